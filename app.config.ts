@@ -1,0 +1,64 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; the defaults point at
+// the local backend stand-in (npm run backend) so a fresh clone runs as is.
+const env = process.env;
+const LOCAL = 'http://127.0.0.1:8787';
+
+const extra = {
+  systemUrl: env.KOLTIX_SYSTEM_URL ?? LOCAL,
+  authUrl: env.KOLTIX_AUTH_URL ?? `${LOCAL}/auth/v1`,
+  publishableKey: env.KOLTIX_PUBLISHABLE_KEY ?? 'sb_publishable_localdevkey00000000000000000000',
+  fallbackScheme: env.KOLTIX_FALLBACK_SCHEME ?? 'p0123456789abcdef0123456789abcdef',
+  googleSignInHost: env.KOLTIX_GOOGLE_HOST ?? 'accounts.google.com',
+};
+
+const config: ExpoConfig = {
+  name: 'كولتكس بوس',
+  slug: 'koltix-pos',
+  version: '1.0.0',
+  scheme: 'koltix',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'com.koltix.pos',
+    versionCode: 1,
+    // Cloud backup would copy the device identifier, the sealed session and
+    // the offline queue to another phone: two tills with one identity.
+    allowBackup: false,
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'يحتاج التطبيق إلى الكاميرا لقراءة الباركود وتصوير ملصقات الأصناف.',
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'يحتاج التطبيق إلى الكاميرا لتصوير ملصقات الأصناف.',
+        photosPermission: 'يحتاج التطبيق إلى الصور لاختيار صورة ملصق الصنف.',
+        microphonePermission: false,
+      },
+    ],
+    'expo-secure-store',
+    'expo-sqlite',
+    'expo-web-browser',
+  ],
+  experiments: {
+    typedRoutes: false,
+  },
+  extra,
+};
+
+export default config;

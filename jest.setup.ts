@@ -1,0 +1,35 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Device services for tests: expo-crypto runs its own web code (WebCrypto in Node),
+// the secure store and the key-value store keep their values in memory.
+
+jest.mock('expo-crypto/build/ExpoCrypto', () =>
+  jest.requireActual('expo-crypto/build/ExpoCrypto.web'),
+);
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
+  jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const { secureMemory } = require('./src/test/secureMemory');
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY',
+    getItemAsync: async (key: string) => (secureMemory.has(key) ? secureMemory.get(key) : null),
+    setItemAsync: async (key: string, value: string) => {
+      secureMemory.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      secureMemory.delete(key);
+    },
+    isAvailableAsync: async () => true,
+  };
+});
+
+jest.mock('expo-sqlite/kv-store', () => {
+  const { memoryStorage } = require('./src/test/kvMemory');
+  return { __esModule: true, default: memoryStorage, Storage: memoryStorage };
+});
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
