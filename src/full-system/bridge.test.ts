@@ -1,0 +1,179 @@
+import {
+  base64Bytes,
+  handoverUrl,
+  isSystemPage,
+  linkVerdict,
+  parseBridgeMessage,
+  safeFileName,
+  systemOrigin,
+} from './bridge';
+
+const ORIGIN = 'https://shop.example';
+const GOOGLE = 'accounts.google.com';
+
+describe('systemOrigin', () => {
+  it.each([
+    { name: 'address with a path', address: 'https://shop.example/app/v2', want: ORIGIN },
+    { name: 'spaces around', address: '  https://shop.example/app \n', want: ORIGIN },
+    { name: 'port kept', address: 'http://10.0.2.2:8080/x', want: 'http://10.0.2.2:8080' },
+    { name: 'bare origin', address: 'https://shop.example', want: ORIGIN },
+    { name: 'empty', address: '', want: null },
+    { name: 'scheme only', address: 'https://', want: null },
+    { name: 'no host before the slash', address: 'https:///pos', want: null },
+    { name: 'not http(s)', address: 'ftp://shop.example', want: null },
+    { name: 'scheme in capitals', address: 'HTTPS://shop.example', want: null },
+  ])('$name', ({ address, want }) => expect(systemOrigin(address)).toBe(want));
+});
+
+describe('linkVerdict', () => {
+  it.each([
+    { address: 'about:blank', want: 'inside' },
+    { address: 'blob:https://elsewhere.example/1234', want: 'inside' },
+    { address: 'data:text/html,<b>x</b>', want: 'inside' },
+    { address: `${ORIGIN}/~oauth/initiate?provider=google`, want: 'google' },
+    { address: 'https://elsewhere.example/a/~oauth/initiate', want: 'google' },
+    { address: `https://${GOOGLE}/o/oauth2/auth`, want: 'google' },
+    { address: `https://${GOOGLE}`, want: 'outside' },
+    { address: `http://${GOOGLE}/o/oauth2/auth`, want: 'outside' },
+    { address: ORIGIN, want: 'inside' },
+    { address: `${ORIGIN}/pos`, want: 'inside' },
+    { address: `${ORIGIN}?a=1`, want: 'inside' },
+    { address: `${ORIGIN}#top`, want: 'inside' },
+    { address: `${ORIGIN}-evil.example/`, want: 'outside' },
+    { address: `${ORIGIN}.evil.example/`, want: 'outside' },
+    { address: `${ORIGIN}:444/`, want: 'outside' },
+    { address: `${ORIGIN}@evil.example/`, want: 'outside' },
+    { address: 'HTTPS://shop.example/pos', want: 'outside' },
+    { address: 'tel:+963900000000', want: 'outside' },
+    { address: 'about:blank#x', want: 'outside' },
+  ])('$address is $want', ({ address, want }) =>
+    expect(linkVerdict(address, ORIGIN, GOOGLE)).toBe(want),
+  );
+
+  it('an unset Google host matches nothing', () => {
+    expect(linkVerdict('https:///x', ORIGIN, '')).toBe('outside');
+  });
+});
+
+describe('isSystemPage', () => {
+  it.each([
+    { address: ORIGIN, want: true },
+    { address: `${ORIGIN}/`, want: true },
+    { address: `${ORIGIN}/pos?x=1`, want: true },
+    { address: 'about:blank', want: false },
+    { address: 'null', want: false },
+    { address: `blob:${ORIGIN}/1234`, want: false },
+    { address: `data:text/html,${ORIGIN}`, want: false },
+    { address: `${ORIGIN}.evil.example`, want: false },
+    { address: 'https://elsewhere.example/', want: false },
+    { address: `${ORIGIN}/~oauth/initiate`, want: false },
+  ])('$address → $want', ({ address, want }) => expect(isSystemPage(address, ORIGIN)).toBe(want));
+});
+
+describe('handoverUrl', () => {
+  const base = { accessToken: 'a', refreshToken: 'r', expiresIn: 3600 };
+
+  it('writes the four parameters in order in the fragment', () => {
+    expect(handoverUrl(ORIGIN, base)).toBe(
+      `${ORIGIN}/auth#access_token=a&refresh_token=r&expires_in=3600&token_type=bearer`,
+    );
+  });
+
+  it.each([
+    { expiresIn: 59.5, want: '60' },
+    { expiresIn: 59.4, want: '59' },
+    { expiresIn: 1.5, want: '2' },
+    { expiresIn: 0, want: '1' },
+    { expiresIn: 0.4, want: '1' },
+    { expiresIn: -30, want: '1' },
+    { expiresIn: Number.NaN, want: '1' },
+  ])('expires_in $expiresIn is written as $want', ({ expiresIn, want }) => {
+    const url = new URL(handoverUrl(ORIGIN, { ...base, expiresIn }));
+    expect(new URLSearchParams(url.hash.slice(1)).get('expires_in')).toBe(want);
+  });
+
+  it.each([
+    { token: 'a+b/c=', want: 'a%2Bb%2Fc%3D' },
+    { token: "A-z_0.9!~*'()", want: "A-z_0.9!~*'()" },
+    { token: 'x y&z#', want: 'x%20y%26z%23' },
+    { token: 'ت', want: '%D8%AA' },
+    { token: '😀', want: '%F0%9F%98%80' },
+    { token: '\ud800', want: '%EF%BF%BD' },
+  ])('token $token is written as $want', ({ token, want }) => {
+    expect(handoverUrl(ORIGIN, { ...base, accessToken: token })).toContain(
+      `#access_token=${want}&`,
+    );
+  });
+});
+
+describe('parseBridgeMessage', () => {
+  it.each([
+    { name: 'print', text: '{"t":"print","html":"<p>x</p>"}', want: { t: 'print', html: '<p>x</p>' } },
+    {
+      name: 'file with mime, extra fields dropped',
+      text: '{"t":"file","name":"a.csv","mime":"text/csv","b64":"QQ==","x":1}',
+      want: { t: 'file', name: 'a.csv', mime: 'text/csv', b64: 'QQ==' },
+    },
+    {
+      name: 'file without mime',
+      text: '{"t":"file","name":"a","b64":""}',
+      want: { t: 'file', name: 'a', mime: '', b64: '' },
+    },
+    {
+      name: 'file with a non-string mime',
+      text: '{"t":"file","name":"a","b64":"","mime":5}',
+      want: { t: 'file', name: 'a', mime: '', b64: '' },
+    },
+    { name: 'open', text: '{"t":"open","url":"tel:1"}', want: { t: 'open', url: 'tel:1' } },
+    { name: 'open with a numeric url', text: '{"t":"open","url":5}', want: null },
+    { name: 'file without b64', text: '{"t":"file","name":"a"}', want: null },
+    { name: 'print without html', text: '{"t":"print"}', want: null },
+    { name: 'unknown kind', text: '{"t":"eval","code":"x"}', want: null },
+    { name: 'not JSON', text: 'print', want: null },
+    { name: 'JSON null', text: 'null', want: null },
+    { name: 'JSON string', text: '"print"', want: null },
+    { name: 'JSON array', text: '[{"t":"print","html":""}]', want: null },
+  ])('$name', ({ text, want }) => expect(parseBridgeMessage(text)).toEqual(want));
+});
+
+describe('safeFileName', () => {
+  it.each([
+    { name: 'ordinary name kept', input: 'فاتورة 12.pdf', want: 'فاتورة 12.pdf' },
+    { name: 'only white space', input: ' \u00a0  ', want: 'koltix-file' },
+    { name: 'tabs are control characters', input: '\ta\n', want: '-a-' },
+    { name: 'empty', input: '', want: 'koltix-file' },
+    { name: 'slashes and colons', input: 'a/b\\c:d.txt', want: 'a-b-c-d.txt' },
+    { name: 'only forbidden characters', input: '*?"<>|', want: '------' },
+    { name: 'control characters', input: 'a\u0000b\u001fc', want: 'a-b-c' },
+    { name: 'spaces around removed', input: '  report.csv  ', want: 'report.csv' },
+    { name: 'parent directory', input: '..', want: 'koltix-file' },
+    { name: 'this directory', input: ' . ', want: 'koltix-file' },
+    { name: 'path climbing is flattened', input: '../../etc/passwd', want: '..-..-etc-passwd' },
+  ])('$name', ({ input, want }) => expect(safeFileName(input)).toBe(want));
+
+  it('keeps the last 120 characters of a long name', () => {
+    const long = `${'x'.repeat(80)}${'y'.repeat(116)}.pdf`;
+    expect(long).toHaveLength(200);
+    expect(safeFileName(long)).toBe(`${'y'.repeat(116)}.pdf`);
+  });
+});
+
+describe('base64Bytes', () => {
+  const bytes = (text: string) => Array.from(base64Bytes(text));
+
+  it.each([
+    { name: 'full groups', text: 'TWFu', want: [77, 97, 110] },
+    { name: 'closing = signs and line breaks', text: 'TW\r\nE=\n', want: [77, 97] },
+    { name: 'group of two', text: 'TQ==', want: [77] },
+    { name: 'single leftover character', text: 'TWFuT', want: [77, 97, 110] },
+    { name: 'URL-safe characters dropped', text: 'TW-_Fu', want: [77, 97, 110] },
+    { name: 'empty', text: '', want: [] },
+    { name: 'high bytes', text: '/+8A', want: [255, 239, 0] },
+  ])('$name', ({ text, want }) => expect(bytes(text)).toEqual(want));
+
+  it('agrees with the standard decoder on random bytes', () => {
+    const input = Buffer.from(Array.from({ length: 257 }, (_, i) => (i * 7919) % 256));
+    const text = input.toString('base64').replace(/(.{76})/g, '$1\n');
+    expect(Buffer.from(base64Bytes(text)).equals(input)).toBe(true);
+  });
+});

@@ -1,0 +1,171 @@
+import { settings } from '@/config';
+
+/** The phone's session as handed to the web page. */
+export interface Handover {
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+}
+
+export type LinkVerdict = 'inside' | 'google' | 'outside';
+
+export type BridgeMessage =
+  | { t: 'print'; html: string }
+  | { t: 'file'; name: string; mime: string; b64: string }
+  | { t: 'open'; url: string };
+
+export const FALLBACK_FILE_NAME = 'koltix-file';
+const BROKER_PATH = '/~oauth/initiate';
+const MAX_FILE_NAME = 120;
+
+/** Scheme, host and port of the system address, or null when it is not an http(s) address. */
+export function systemOrigin(address: string = settings.systemUrl): string | null {
+  const text = address.trim();
+  const scheme = text.startsWith('https://')
+    ? 'https://'
+    : text.startsWith('http://')
+      ? 'http://'
+      : null;
+  if (!scheme || text.length === scheme.length || text[scheme.length] === '/') return null;
+  const slash = text.indexOf('/', scheme.length);
+  return slash < 0 ? text : text.slice(0, slash);
+}
+
+/** Where an address belongs: in the view, in the phone's Google sign-in, or with the system. */
+export function linkVerdict(
+  address: string,
+  origin: string,
+  googleHost: string = settings.googleSignInHost,
+): LinkVerdict {
+  if (address === 'about:blank' || address.startsWith('blob:') || address.startsWith('data:')) {
+    return 'inside';
+  }
+  if (address.includes(BROKER_PATH)) return 'google';
+  if (googleHost !== '' && address.startsWith(`https://${googleHost}/`)) return 'google';
+  if (
+    address === origin ||
+    address.startsWith(`${origin}/`) ||
+    address.startsWith(`${origin}?`) ||
+    address.startsWith(`${origin}#`)
+  ) {
+    return 'inside';
+  }
+  return 'outside';
+}
+
+/** True for a page address that may speak to the phone: on the system origin and loaded in the view. */
+export function isSystemPage(address: string, origin: string): boolean {
+  return linkVerdict(address, origin) === 'inside' && address.startsWith(origin);
+}
+
+const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
+
+/** Percent-encodes everything but ASCII letters, digits and - _ . ! ~ * ' ( ); lone surrogates become U+FFFD. */
+function percentEncode(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (UNRESERVED.test(ch)) {
+      out += ch;
+      continue;
+    }
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        code = 0xfffd;
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      code = 0xfffd;
+    }
+    for (const byte of utf8(code)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function utf8(code: number): number[] {
+  if (code < 0x80) return [code];
+  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)];
+  if (code < 0x10000) {
+    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
+  }
+  return [
+    0xf0 | (code >> 18),
+    0x80 | ((code >> 12) & 0x3f),
+    0x80 | ((code >> 6) & 0x3f),
+    0x80 | (code & 0x3f),
+  ];
+}
+
+/** Whole seconds, halves up, at least 1; a value that is not a finite number counts as 1. */
+function expirySeconds(expiresIn: number): number {
+  const rounded = Math.floor(expiresIn + 0.5);
+  return Number.isFinite(rounded) ? Math.max(1, rounded) : 1;
+}
+
+/** The address that hands the session to the page: the tokens travel in the fragment. */
+export function handoverUrl(origin: string, handover: Handover): string {
+  const params: [string, string][] = [
+    ['access_token', String(handover.accessToken)],
+    ['refresh_token', String(handover.refreshToken)],
+    ['expires_in', String(expirySeconds(handover.expiresIn))],
+    ['token_type', 'bearer'],
+  ];
+  return `${origin}/auth#${params.map(([k, v]) => `${k}=${percentEncode(v)}`).join('&')}`;
+}
+
+/** The checked message a page posted, or null for anything else. */
+export function parseBridgeMessage(text: string): BridgeMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Record<string, unknown>;
+  if (m.t === 'print' && typeof m.html === 'string') return { t: 'print', html: m.html };
+  if (m.t === 'file' && typeof m.name === 'string' && typeof m.b64 === 'string') {
+    return { t: 'file', name: m.name, mime: typeof m.mime === 'string' ? m.mime : '', b64: m.b64 };
+  }
+  if (m.t === 'open' && typeof m.url === 'string') return { t: 'open', url: m.url };
+  return null;
+}
+
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_IN_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/** A name that can be created as a file directly inside the cache directory. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(FORBIDDEN_IN_NAME, '-').trim().slice(-MAX_FILE_NAME);
+  // "." and ".." would name the directory itself or its parent.
+  if (cleaned === '' || cleaned === '.' || cleaned === '..') return FALLBACK_FILE_NAME;
+  return cleaned;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTET = new Map([...ALPHABET].map((ch, i) => [ch, i]));
+
+/** The bytes of a base64 text; characters outside the standard alphabet are dropped first. */
+export function base64Bytes(text: string): Uint8Array {
+  const values: number[] = [];
+  for (const ch of text) {
+    const v = SEXTET.get(ch);
+    if (v !== undefined) values.push(v);
+  }
+  const out = new Uint8Array(Math.floor((values.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < values.length; i += 4) {
+    const [a, b = 0, c = 0, d = 0] = values.slice(i, i + 4);
+    const bits = (a << 18) | (b << 12) | (c << 6) | d;
+    const left = values.length - i;
+    if (left >= 2) out[o++] = (bits >> 16) & 0xff;
+    if (left >= 3) out[o++] = (bits >> 8) & 0xff;
+    if (left >= 4) out[o++] = bits & 0xff;
+  }
+  return out;
+}
