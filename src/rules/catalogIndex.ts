@@ -1,0 +1,114 @@
+import type { Barcode, Catalog, Product, SellingUnit } from './types';
+
+/**
+ * Lookups over one catalogue, built on first use and kept as long as the catalogue object lives.
+ * Every map keeps the first record of a key, as a front-to-back search of the lists would find it.
+ */
+export interface CatalogIndex {
+  productById: Map<string, Product>;
+  /** Selling units of each product, in the order of `units`. */
+  unitsByProduct: Map<string, SellingUnit[]>;
+  unitById: Map<string, SellingUnit>;
+  firstByCode: Map<string, Barcode>;
+  /** Codes held by more than one record: all their records, in list order. */
+  sharedCodes: Map<string, Barcode[]>;
+  /** Selling units with a factor above 1, the largest first; filled per product on demand. */
+  packsByProduct: Map<string, SellingUnit[]>;
+}
+
+const NO_UNITS: SellingUnit[] = [];
+const indexes = new WeakMap<Catalog, CatalogIndex>();
+
+export function catalogIndex(catalog: Catalog): CatalogIndex {
+  let index = indexes.get(catalog);
+  if (index === undefined) {
+    index = buildIndex(catalog);
+    indexes.set(catalog, index);
+  }
+  return index;
+}
+
+function buildIndex(catalog: Catalog): CatalogIndex {
+  const products = catalog.products ?? [];
+  const units = catalog.units ?? [];
+  const barcodes = catalog.barcodes ?? [];
+
+  const productById = new Map<string, Product>();
+  for (const product of products) {
+    if (!productById.has(product.id)) productById.set(product.id, product);
+  }
+
+  const unitsByProduct = new Map<string, SellingUnit[]>();
+  const unitById = new Map<string, SellingUnit>();
+  for (const unit of units) {
+    const list = unitsByProduct.get(unit.productId);
+    if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
+    else list.push(unit);
+    if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
+  }
+
+  const firstByCode = new Map<string, Barcode>();
+  const sharedCodes = new Map<string, Barcode[]>();
+  for (const record of barcodes) {
+    const first = firstByCode.get(record.barcode);
+    if (first === undefined) {
+      firstByCode.set(record.barcode, record);
+      continue;
+    }
+    const all = sharedCodes.get(record.barcode);
+    if (all === undefined) sharedCodes.set(record.barcode, [first, record]);
+    else all.push(record);
+  }
+
+  return {
+    productById,
+    unitsByProduct,
+    unitById,
+    firstByCode,
+    sharedCodes,
+    packsByProduct: new Map(),
+  };
+}
+
+export function unitsOf(index: CatalogIndex, productId: string): SellingUnit[] {
+  return index.unitsByProduct.get(productId) ?? NO_UNITS;
+}
+
+/** The selling unit with this id that belongs to this product, if any. */
+export function unitOfProduct(
+  index: CatalogIndex,
+  productId: string,
+  unitId: string,
+): SellingUnit | undefined {
+  const own = index.unitById.get(unitId);
+  if (own !== undefined && own.productId === productId) return own;
+  return unitsOf(index, productId).find((unit) => unit.id === unitId);
+}
+
+/** Records carrying exactly this code, in list order. */
+export function recordsOfCode(index: CatalogIndex, code: string): Barcode[] {
+  const shared = index.sharedCodes.get(code);
+  if (shared !== undefined) return shared;
+  const first = index.firstByCode.get(code);
+  return first === undefined ? [] : [first];
+}
+
+/** Base units in one selling unit; null or absent counts as 1. */
+export function factorOf(unit: SellingUnit | null | undefined): number {
+  if (unit === null || unit === undefined) return 1;
+  return unit.factor ?? 1;
+}
+
+/** The product's packs of more than one base unit, largest factor first, ties in list order. */
+export function packsOf(index: CatalogIndex, productId: string): SellingUnit[] {
+  let packs = index.packsByProduct.get(productId);
+  if (packs === undefined) {
+    packs = unitsOf(index, productId)
+      .map((unit, order) => ({ unit, order, factor: factorOf(unit) }))
+      .filter((pack) => pack.factor > 1)
+      .sort((a, b) => b.factor - a.factor || a.order - b.order)
+      .map((pack) => pack.unit);
+    index.packsByProduct.set(productId, packs);
+  }
+  return packs;
+}

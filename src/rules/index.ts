@@ -1,0 +1,31 @@
+export { roundQty, round2 } from './rounding';
+export { linePrice, sellables, findByCode, nameMatches } from './catalog';
+export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
+export { newItemProblem, withNewItem } from './newItem';
+export {
+  PAYMENT_METHODS,
+  NO_CREDIT_MESSAGE,
+  cartTotalUsd,
+  totalIn,
+  settle,
+  payBlockReason,
+  creditProblem,
+  type PaymentMethod,
+} from './payment';
+export { parseAmount, noteCount, countCash, differenceText } from './amounts';
+export { fmtSyp, fmtUsd, money, inCurrency } from './money';
+export type {
+  SellableEntry,
+  CartLine,
+  LinePrice,
+  OversellVerdict,
+  NewItemFields,
+  Settlement,
+  CreditFacts,
+  CreditCustomer,
+  CashCount,
+  MoneyFormat,
+  SaleType,
+  PriceType,
+  Currency,
+} from './types';
