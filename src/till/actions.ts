@@ -1,0 +1,177 @@
+import { isApiError } from '@/backend/api';
+import {
+  checkInPosDevice,
+  getPosContext,
+  listPosCustomers,
+  listPosProducts,
+} from '@/backend/endpoints';
+import type { Customer, SaleType } from '@/backend/records';
+import { deviceId, deviceName } from '@/auth/device';
+import { signOutLocal } from '@/auth/session';
+import { repriceCart, withNewItem, type CartLine } from '@/rules';
+
+import {
+  BadAnswerError,
+  CHECK_IN_REFUSALS,
+  SESSION_ENDED,
+  SHOP_LOAD_FAILED,
+  apiMessage,
+} from './messages';
+import { KEYS, persist, removeKeys } from './persist';
+import { syncQueue } from './queue';
+import { readCatalog, readContext, readCustomers } from './shapes';
+import { activeSaleType, branchOf, setState, tillState } from './store';
+
+function refusalOf(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const status = (answer as { status?: unknown }).status;
+  return typeof status === 'string' ? (CHECK_IN_REFUSALS.get(status) ?? null) : null;
+}
+
+/**
+ * Checks the device in, then loads the context, the branch catalogue, the customers and
+ * starts a send run. `login` is true right after a sign-in or a shop registration.
+ */
+export async function refresh(login = false): Promise<void> {
+  try {
+    const answer = await checkInPosDevice({ deviceId: await deviceId(), deviceName, login });
+    const refusal = refusalOf(answer);
+    if (refusal) {
+      await signOutTill();
+      setState({ problem: refusal });
+      return;
+    }
+    const ctx = readContext(await getPosContext());
+    if (!ctx) throw new BadAnswerError('context');
+    const branchId = branchOf(ctx, tillState().branchId);
+    setState({ ctx, branchId, offline: false, problem: null });
+    void persist('ctx');
+    if (branchId) await loadCatalog(branchId);
+  } catch (error) {
+    if (isApiError(error) && error.status === 401) {
+      await signOutTill();
+      setState({ problem: SESSION_ENDED });
+    } else if (isApiError(error) || error instanceof BadAnswerError) {
+      setState({
+        offline: false,
+        problem: tillState().ctx ? null : apiMessage(error, SHOP_LOAD_FAILED),
+      });
+    } else {
+      setState({ offline: true });
+    }
+    return;
+  }
+  void loadCustomers();
+  void syncQueue();
+}
+
+/**
+ * Loads a branch's catalogue with the waiting new items of that branch merged in, and
+ * reprices the cart. An answer for a branch that is no longer current is dropped.
+ * A failed fetch reaches the caller.
+ */
+export async function loadCatalog(branchId: string): Promise<void> {
+  const fetched = readCatalog(await listPosProducts({ branchId }));
+  if (!fetched) throw new BadAnswerError('catalogue');
+  const now = tillState();
+  if (now.branchId !== branchId) return;
+  let catalog = fetched;
+  for (const entry of now.items) {
+    if (entry.refused === undefined && entry.item.branchId === branchId) {
+      catalog = withNewItem(catalog, entry.item);
+    }
+  }
+  setState({ catalog, cart: repriceCart(now.cart, catalog, activeSaleType(now)) });
+  void persist('catalog');
+}
+
+/** Makes another branch current and loads its catalogue; the old one stays if that fails. */
+export async function chooseBranch(branchId: string): Promise<void> {
+  setState({ branchId });
+  try {
+    await loadCatalog(branchId);
+  } catch {
+    setState({ offline: true });
+  }
+}
+
+/** Reloads the customers; the chosen one is kept, replaced by its new record when listed. */
+export async function loadCustomers(): Promise<boolean> {
+  try {
+    const answer = await listPosCustomers();
+    const customers = readCustomers((answer as { customers?: unknown } | null)?.customers);
+    if (!customers) return false;
+    const chosen = tillState().customer;
+    setState({
+      customers,
+      customer: chosen ? (customers.find((c) => c.id === chosen.id) ?? chosen) : null,
+    });
+    void persist('customers');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let collator: Intl.Collator | null = null;
+const byArabicName = (a: Customer, b: Customer) =>
+  (collator ??= new Intl.Collator('ar')).compare(a.name, b.name);
+
+/** Puts a customer just created into the list, sorted by name, and chooses it. */
+export function addCustomer(customer: Customer): void {
+  const others = tillState().customers.filter((c) => c.id !== customer.id);
+  setState({ customers: [...others, customer].sort(byArabicName), customer });
+  void persist('customers');
+}
+
+/** Chooses the sale's customer; null for a walk-in customer. Not kept on the phone. */
+export function setCustomer(customer: Customer | null): void {
+  setState({ customer });
+}
+
+/** Replaces the cart, repriced for the sale type in force when a catalogue is loaded. */
+export function setCart(lines: CartLine[]): void {
+  const now = tillState();
+  setState({ cart: now.catalog ? repriceCart(lines, now.catalog, activeSaleType(now)) : lines });
+  void persist('cart');
+}
+
+/** Chooses the invoice kind and reprices the cart for the sale type now in force, in one change. */
+export function setSaleType(saleType: SaleType): void {
+  const next = { ...tillState(), saleType };
+  setState({
+    saleType,
+    cart: next.catalog ? repriceCart(next.cart, next.catalog, activeSaleType(next)) : next.cart,
+  });
+  void persist('cart');
+}
+
+export function setShowEn(flag: boolean): void {
+  setState({ showEn: flag });
+  void persist('showEn');
+}
+
+const SIGNED_OUT_KEYS = [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, 'koltix-owner-pin'];
+
+/**
+ * Signs the phone out of the quick till. The offline queue, showEn, offline and loaded stay:
+ * sales made before are sent after the next sign-in.
+ */
+export async function signOutTill(): Promise<void> {
+  try {
+    await signOutLocal();
+  } catch {
+    // The local copy is dropped even when the service cannot be told.
+  }
+  await removeKeys(SIGNED_OUT_KEYS);
+  setState({
+    ctx: null,
+    catalog: null,
+    cart: [],
+    customers: [],
+    customer: null,
+    saleType: 'retail',
+    branchId: '',
+    problem: null,
+  });
+}

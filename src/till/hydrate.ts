@@ -1,0 +1,61 @@
+import { kvGet } from '@/platform/kv';
+
+import { KEYS, type PersistedField } from './persist';
+import {
+  parseJson,
+  readCart,
+  readCatalog,
+  readContext,
+  readCustomers,
+  readItems,
+  readPending,
+} from './shapes';
+import { branchOf, setState, START, tillState, type ItemEntry, type SaleEntry } from './store';
+
+const FIELDS = Object.keys(KEYS) as PersistedField[];
+
+let running: Promise<void> | null = null;
+
+/**
+ * Fills the store from the phone, once. Calls made while it reads share the one read.
+ * A field that an action already changed in this run keeps its in-memory value; queue
+ * entries added before the read are kept after the stored ones.
+ */
+export function hydrate(): Promise<void> {
+  if (tillState().loaded) return Promise.resolve();
+  running ??= readAll().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function readAll(): Promise<void> {
+  const texts = await Promise.all(FIELDS.map((field) => kvGet(KEYS[field])));
+  const stored = Object.fromEntries(FIELDS.map((field, i) => [field, parseJson(texts[i])]));
+  const now = tillState();
+  const untouched = <K extends keyof typeof START>(field: K) => now[field] === START[field];
+
+  const ctx = untouched('ctx') ? readContext(stored.ctx) : now.ctx;
+  setState({
+    loaded: true,
+    ctx,
+    catalog: untouched('catalog') ? readCatalog(stored.catalog) : now.catalog,
+    cart: untouched('cart') ? (readCart(stored.cart) ?? []) : now.cart,
+    customers: untouched('customers') ? (readCustomers(stored.customers) ?? []) : now.customers,
+    pending: joinById(readPending(stored.pending) ?? [], now.pending, (e: SaleEntry) => e.sale.clientUuid),
+    items: joinById(readItems(stored.items) ?? [], now.items, (e: ItemEntry) => e.item.opId),
+    showEn: untouched('showEn') ? stored.showEn === true : now.showEn,
+    branchId: untouched('ctx') ? branchOf(ctx, '') : now.branchId,
+  });
+}
+
+function joinById<T>(stored: T[], added: T[], id: (entry: T) => string): T[] {
+  if (added.length === 0) return stored;
+  const known = new Set(stored.map(id));
+  return [...stored, ...added.filter((entry) => !known.has(id(entry)))];
+}
+
+/** Test hook: forgets a read in progress. */
+export function resetHydrateState(): void {
+  running = null;
+}

@@ -1,0 +1,36 @@
+export {
+  useTill,
+  tillState,
+  subscribe,
+  branchOf,
+  activeSaleType,
+  type TillState,
+  type SaleEntry,
+  type ItemEntry,
+} from './store';
+export { hydrate } from './hydrate';
+export {
+  refresh,
+  loadCatalog,
+  chooseBranch,
+  loadCustomers,
+  addCustomer,
+  setCustomer,
+  setCart,
+  setSaleType,
+  setShowEn,
+  signOutTill,
+} from './actions';
+export {
+  syncVerdict,
+  enqueue,
+  saveItem,
+  syncQueue,
+  retryRefused,
+  dismissRefusedItems,
+  type QueueResult,
+  type SyncVerdict,
+} from './queue';
+export { apiMessage, CHECK_IN_REFUSALS, SESSION_ENDED, SHOP_LOAD_FAILED } from './messages';
+export { KEYS as TILL_KEYS } from './persist';
+export { resetTillStore } from './reset';

@@ -1,0 +1,34 @@
+import { isApiError } from '@/backend/api';
+
+export const SESSION_ENDED = 'انتهت الجلسة. سجّل الدخول من جديد.';
+export const SHOP_LOAD_FAILED = 'تعذر تحميل بيانات المحل. حاول مجدداً.';
+export const ITEM_REFUSED = 'رفض الخادم الصنف';
+export const SALE_REFUSED = 'رفض الخادم الفاتورة';
+
+/** Check-in statuses that refuse the device, with what the sign-in screen says. */
+export const CHECK_IN_REFUSALS: ReadonlyMap<string, string> = new Map([
+  ['disabled', 'أوقف صاحب المحل هذا الجهاز. تواصل معه لإعادة تفعيله.'],
+  ['revoked', 'أنهى صاحب المحل جلسة هذا الجهاز. سجّل الدخول من جديد.'],
+  ['account_disabled', 'أوقف صاحب المحل هذا الحساب. تواصل معه لإعادة تفعيله.'],
+  ['blocked', 'أوقفت إدارة البرنامج هذا الجهاز. تواصل مع الإدارة لإعادة تفعيله.'],
+  ['removed', 'حذفت إدارة البرنامج تسجيل هذا الجهاز، ولا يمكن الدخول منه.'],
+]);
+
+/** The server's own reason from an error answer's JSON body, else `fallback`. */
+export function apiMessage(error: unknown, fallback: string): string {
+  if (!isApiError(error)) return fallback;
+  const body = error.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fallback;
+  const { error: text, message } = body as { error?: unknown; message?: unknown };
+  if (typeof text === 'string' && text !== '') return text;
+  if (typeof message === 'string' && message !== '') return message;
+  return fallback;
+}
+
+/** A 2xx answer that is not the record asked for. The server answered, so not offline. */
+export class BadAnswerError extends Error {
+  constructor(what: string) {
+    super(`Unexpected answer for ${what}`);
+    this.name = 'BadAnswerError';
+  }
+}

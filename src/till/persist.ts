@@ -1,0 +1,103 @@
+import { kvMultiRemove, kvSetStrict } from '@/platform/kv';
+
+import { tillState, type TillState } from './store';
+
+export const KEYS = {
+  ctx: 'koltix-ctx',
+  catalog: 'koltix-catalog',
+  pending: 'koltix-queue',
+  cart: 'koltix-cart',
+  customers: 'koltix-customers',
+  items: 'koltix-items',
+  showEn: 'koltix-show-en',
+} as const;
+
+export type PersistedField = keyof typeof KEYS;
+
+// JSON text of each queue entry, made once per entry object. Entries are never changed in
+// place (a change makes a new entry), so the text stays true, and writing the list after
+// every answer of a long drain joins texts instead of serialising every sale again.
+const entryText = new WeakMap<object, string>();
+
+function textOf(entry: object): string {
+  let text = entryText.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryText.set(entry, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(list), from the cached entry texts. */
+export function listText(list: readonly object[]): string {
+  return `[${list.map(textOf).join(',')}]`;
+}
+
+/** Remembers `text` as the JSON of `entry` (the caller made entry from that very text). */
+export function knownText(entry: object, text: string): void {
+  entryText.set(entry, text);
+}
+
+function serialise(field: PersistedField, s: TillState): string {
+  if (field === 'pending' || field === 'items') return listText(s[field]);
+  return JSON.stringify(s[field]);
+}
+
+interface Slot {
+  /** The last operation on this key; the next one starts after it. */
+  tail: Promise<unknown>;
+  /** A write not yet started: a later request joins it, since it reads the state when it starts. */
+  queued: Promise<boolean> | null;
+}
+
+let slots = new Map<string, Slot>();
+
+function slotOf(key: string): Slot {
+  let slot = slots.get(key);
+  if (!slot) {
+    slot = { tail: Promise.resolve(), queued: null };
+    slots.set(key, slot);
+  }
+  return slot;
+}
+
+/**
+ * Writes a field's current value under its key. Writes of one key run one after another in
+ * call order and each writes the state as it is when it starts, so an older value never
+ * lands after a newer one. Gives whether the write succeeded; a failure is otherwise ignored
+ * (the next write of the key carries the whole value again).
+ */
+export function persist(field: PersistedField): Promise<boolean> {
+  const key = KEYS[field];
+  const slot = slotOf(key);
+  if (slot.queued) return slot.queued;
+  const mine = slot.tail.then(async () => {
+    if (slot.queued === mine) slot.queued = null;
+    try {
+      await kvSetStrict(key, serialise(field, tillState()));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  slot.queued = mine;
+  slot.tail = mine;
+  return mine;
+}
+
+/** Removes keys in one operation, after the writes already asked for on them. */
+export async function removeKeys(keys: readonly string[]): Promise<void> {
+  const before = keys.map((key) => slotOf(key).tail);
+  const removal = Promise.all(before).then(() => kvMultiRemove([...keys]));
+  for (const key of keys) {
+    const slot = slotOf(key);
+    slot.tail = removal;
+    slot.queued = null;
+  }
+  await removal;
+}
+
+/** Test hook: forgets the write order of a discarded store. */
+export function resetPersistState(): void {
+  slots = new Map();
+}

@@ -1,0 +1,111 @@
+import { useSyncExternalStore } from 'react';
+
+import type {
+  Catalog,
+  Customer,
+  NewItemRecord,
+  SaleRecord,
+  SaleType,
+  ShopContext,
+} from '@/backend/records';
+import type { CartLine } from '@/rules';
+
+/** A sale waiting to be sent, or refused by the server (`refused` holds the reason). */
+export interface SaleEntry {
+  sale: SaleRecord;
+  totalUsd: number;
+  refused?: string;
+}
+
+/** An item created on the phone, waiting to be sent, or refused. */
+export interface ItemEntry {
+  item: NewItemRecord;
+  refused?: string;
+}
+
+export interface TillState {
+  loaded: boolean;
+  ctx: ShopContext | null;
+  catalog: Catalog | null;
+  branchId: string;
+  cart: CartLine[];
+  saleType: SaleType;
+  customer: Customer | null;
+  customers: Customer[];
+  pending: SaleEntry[];
+  items: ItemEntry[];
+  showEn: boolean;
+  offline: boolean;
+  problem: string | null;
+}
+
+// The start values. hydrate() tells "never changed in this run" from "changed" by identity
+// with these, so they are shared constants.
+export const START: Readonly<TillState> = Object.freeze({
+  loaded: false,
+  ctx: null,
+  catalog: null,
+  branchId: '',
+  cart: [],
+  saleType: 'retail',
+  customer: null,
+  customers: [],
+  pending: [],
+  items: [],
+  showEn: false,
+  offline: false,
+  problem: null,
+});
+
+let state: TillState = START;
+const listeners = new Set<() => void>();
+
+export function tillState(): TillState {
+  return state;
+}
+
+/** Replaces the whole state with `patch` applied, then tells every subscriber. */
+export function setState(patch: Partial<TillState>): void {
+  state = { ...state, ...patch };
+  for (const listener of listeners) listener();
+}
+
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * The till state for a screen, drawn again after every change. A selector must give a
+ * value that stays the same (===) while its part of the state does, such as one field.
+ */
+export function useTill(): TillState;
+export function useTill<T>(selector: (s: TillState) => T): T;
+export function useTill<T>(selector?: (s: TillState) => T): T | TillState {
+  const read = (): T | TillState => (selector ? selector(state) : state);
+  return useSyncExternalStore<T | TillState>(subscribe, read, read);
+}
+
+/** Test hook: forgets the in-memory state, as a restart of the app would. */
+export function resetStoreState(): void {
+  state = START;
+  listeners.clear();
+}
+
+/** The branch the till works in: the open shift's, the member's, the current one if listed, the first. */
+export function branchOf(ctx: ShopContext | null, current: string): string {
+  if (!ctx) return '';
+  if (ctx.openShift?.branchId) return ctx.openShift.branchId;
+  if (ctx.member?.branchId) return ctx.member.branchId;
+  if (current && ctx.branches.some((b) => b.id === current)) return current;
+  return ctx.branches[0]?.id ?? '';
+}
+
+/** The sale type in force: wholesale only for a member who may sell wholesale. */
+export function activeSaleType(s: TillState = state): SaleType {
+  return s.saleType === 'wholesale' && s.ctx?.member?.canWholesale === true
+    ? 'wholesale'
+    : 'retail';
+}
