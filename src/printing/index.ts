@@ -1,0 +1,36 @@
+import { canPrint, printDocument } from './print';
+import { receiptHtml, testReceipt, type Paper, type ReceiptData } from './receipt';
+
+export { canPrint } from './print';
+export { loadPaper, savePaper } from './paper';
+export {
+  PAPERS,
+  PAPER_LABELS,
+  escapeHtml,
+  receiptHtml,
+  testReceipt,
+  type Paper,
+  type ReceiptData,
+  type ReceiptLine,
+} from './receipt';
+
+export type PrintAnswer = 'printed' | 'unavailable' | 'failed';
+
+export async function printReceipt(data: ReceiptData, paper: Paper): Promise<PrintAnswer> {
+  if (!canPrint) return 'unavailable';
+  try {
+    await printDocument(receiptHtml(data, paper));
+    return 'printed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The date and time as receipts show them. */
+export function receiptTime(at: Date = new Date()): string {
+  return at.toLocaleString('ar');
+}
+
+export function printTestPage(shopName: string, paper: Paper): Promise<PrintAnswer> {
+  return printReceipt(testReceipt(shopName, receiptTime()), paper);
+}

@@ -1,0 +1,143 @@
+import { receiptHtml, testReceipt, type ReceiptData } from './receipt';
+
+function receipt(over: Partial<ReceiptData> = {}): ReceiptData {
+  return {
+    shopName: 'محل النور',
+    cashier: 'سامر',
+    at: '٣٠‏/١٢‏/٢٠٢٦، ١٠:٠٠ ص',
+    lines: [{ name: 'شاي', unit: 'علبة', qty: 2, priceUsd: 1.5 }],
+    usdOn: true,
+    rate: 13000,
+    currency: 'SYP',
+    due: 39000,
+    paid: 50000,
+    change: 11000,
+    method: 'نقدي',
+    wholesale: false,
+    ...over,
+  };
+}
+
+// The visible text of the document in order, tags dropped.
+function textOf(html: string): string {
+  const body = html.slice(html.indexOf('<body'));
+  return body
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+describe('receiptHtml', () => {
+  it.each([
+    { name: 'angle brackets', text: '<b>كولا</b>', shown: '&lt;b&gt;كولا&lt;/b&gt;' },
+    { name: 'ampersand once', text: 'A & B', shown: 'A &amp; B' },
+    { name: 'an escape already in the text', text: '&lt;', shown: '&amp;lt;' },
+    { name: 'quotes', text: `"x" 'y'`, shown: '&quot;x&quot; &#39;y&#39;' },
+  ])('escapes $name in every text from the data', ({ text, shown }) => {
+    const html = receiptHtml(
+      receipt({
+        shopName: text,
+        cashier: text,
+        at: text,
+        method: text,
+        customerName: text,
+        lines: [{ name: text, unit: text, qty: 1, priceUsd: 1 }],
+      }),
+      '80',
+    );
+    const body = html.slice(html.indexOf('<body'));
+    // shop name, date, cashier, customer, line name, unit, method
+    expect(body.split(shown).length - 1).toBe(7);
+    expect(body).not.toContain(text);
+  });
+
+  it('keeps the content order and the totals in the paid currency', () => {
+    const text = textOf(receiptHtml(receipt({ wholesale: true, customerName: 'أبو علي' }), '80'));
+    const order = [
+      'محل النور',
+      '٣٠‏/١٢‏/٢٠٢٦، ١٠:٠٠ ص · سامر',
+      'فاتورة جملة',
+      'العميل: أبو علي',
+      'شاي',
+      '2 علبة × $1.5',
+      '$3',
+      'الإجمالي',
+      '39,000 ل.س',
+      'المدفوع (نقدي)',
+      '50,000 ل.س',
+      'الباقي',
+      '11,000 ل.س',
+      'شكراً لزيارتكم',
+    ];
+    let at = -1;
+    for (const piece of order) {
+      const next = text.indexOf(piece, at + 1);
+      expect({ piece, found: next > at }).toEqual({ piece, found: true });
+      at = next;
+    }
+  });
+
+  it('leaves out the optional lines and the cashier separator', () => {
+    const text = textOf(receiptHtml(receipt({ cashier: '' }), '58'));
+    expect(text).not.toContain('فاتورة جملة');
+    expect(text).not.toContain('العميل:');
+    expect(text).not.toContain(' · ');
+  });
+
+  it.each([
+    { name: 'no debt', debt: undefined, has: 'الباقي 11,000 ل.س', lacks: 'دين على العميل' },
+    { name: 'debt 0', debt: 0, has: 'الباقي 11,000 ل.س', lacks: 'دين على العميل' },
+    { name: 'debt 2500', debt: 2500, has: 'دين على العميل 2,500 ل.س', lacks: 'الباقي' },
+  ])('prints the debt row instead of the change only for a debt: $name', ({ debt, has, lacks }) => {
+    const text = textOf(receiptHtml(receipt({ debt }), '80'));
+    expect(text).toContain(has);
+    expect(text).not.toContain(lacks);
+  });
+
+  it('shows 0.3333 units as 0.333 and totals the unrounded quantity', () => {
+    const lines = [{ name: 'جبنة', unit: 'كغ', qty: 0.3333, priceUsd: 30 }];
+    expect(textOf(receiptHtml(receipt({ lines }), '80'))).toContain('0.333 كغ × $30 $10');
+    expect(textOf(receiptHtml(receipt({ lines, usdOn: false, rate: 10000 }), '80'))).toContain(
+      '0.333 كغ × 300,000 ل.س 99,990 ل.س',
+    );
+  });
+
+  it.each([
+    {
+      paper: '58',
+      page: 'size: 58mm auto; margin: 0;',
+      width: 'width: 58mm',
+      pad: 'padding: 2mm 5mm',
+      px: '12px',
+    },
+    {
+      paper: '80',
+      page: 'size: 80mm auto; margin: 0;',
+      width: 'width: 80mm',
+      pad: 'padding: 2mm 4mm',
+      px: '13px',
+    },
+    {
+      paper: 'A4',
+      page: 'size: A4; margin: 12mm;',
+      width: 'width: auto',
+      pad: 'padding: 0',
+      px: '14px',
+    },
+  ] as const)('sets the page rules of $paper paper', ({ paper, page, width, pad, px }) => {
+    const html = receiptHtml(receipt(), paper);
+    expect(html).toContain(`@page { ${page} }`);
+    expect(html).toContain(`${width}; ${pad};`);
+    expect(html).toContain(`font-size: ${px};`);
+    expect(html).toContain('<html lang="ar" dir="rtl">');
+    expect(html).toContain('<meta charset="utf-8">');
+  });
+
+  it('prints the figures of the test receipt', () => {
+    const text = textOf(receiptHtml(testReceipt('محل', 'الآن'), '80'));
+    expect(text).toBe(
+      'محل الآن صنف تجريبي · 0123456789 1 حبة × 15,000 ل.س 15,000 ل.س الإجمالي 15,000 ل.س ' +
+        'المدفوع (نقدي) 20,000 ل.س الباقي 5,000 ل.س شكراً لزيارتكم',
+    );
+  });
+});
