@@ -108,7 +108,11 @@ describe('handoverUrl', () => {
 
 describe('parseBridgeMessage', () => {
   it.each([
-    { name: 'print', text: '{"t":"print","html":"<p>x</p>"}', want: { t: 'print', html: '<p>x</p>' } },
+    {
+      name: 'print',
+      text: '{"t":"print","html":"<p>x</p>"}',
+      want: { t: 'print', html: '<p>x</p>' },
+    },
     {
       name: 'file with mime, extra fields dropped',
       text: '{"t":"file","name":"a.csv","mime":"text/csv","b64":"QQ==","x":1}',

@@ -1,0 +1,326 @@
+/*
+ * The phone's bridge script in a real browser: pages served from 127.0.0.1, the script injected
+ * before each page's content as the web view does, and the phone's message channel replaced by a
+ * capture. Run alone with `npx tsx e2e/bridge.e2e.ts`.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { bridgeScript } from '../src/full-system/bridgeScript';
+
+const DEVICE_ID = '0b7c5a8e-3f2d-4c1b-9e6a-7d8f9a0b1c2d';
+
+const PAGE = `<!DOCTYPE html>
+<html class="paper">
+<head>
+<style>body { color: rgb(255, 0, 0); } .chart { border: 1px solid blue; }</style>
+<link rel="stylesheet" href="{other}/foreign.css">
+</head>
+<body>
+<h1>فاتورة</h1>
+<canvas id="c" class="chart" style="margin: 2px" width="40" height="20"></canvas>
+<script>
+  var g = document.getElementById('c').getContext('2d');
+  g.fillStyle = '#0a0'; g.fillRect(0, 0, 40, 20);
+</script>
+<a id="data" download href="data:text/plain;base64,aGk="><span id="inner">save</span></a>
+<a id="plain" href="/second">next</a>
+</body>
+</html>`;
+
+const SECOND = '<!DOCTYPE html><html><body><p id="second">second</p></body></html>';
+
+interface Served {
+  url: string;
+  server: Server;
+}
+
+function serve(pages: (url: string) => { type: string; body: string } | null): Promise<Served> {
+  const server = createServer((req, res) => {
+    const page = pages(req.url ?? '/');
+    if (!page) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': `${page.type}; charset=utf-8` }).end(page.body);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}`, server });
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+type Posted = Record<string, unknown>;
+
+/** A page with the bridge installed and every posted message collected. */
+async function bridgedPage(
+  context: BrowserContext,
+  before = '',
+): Promise<{ page: Page; posted: Posted[]; next: () => Promise<Posted> }> {
+  const posted: Posted[] = [];
+  let waiting: ((m: Posted) => void) | null = null;
+  const page = await context.newPage();
+  await page.exposeFunction('__capturePost', (text: string) => {
+    const message = JSON.parse(text) as Posted;
+    posted.push(message);
+    waiting?.(message);
+    waiting = null;
+  });
+  await page.addInitScript(
+    `${before};window.ReactNativeWebView = { postMessage: function (s) { window.__capturePost(s); } };`,
+  );
+  await page.addInitScript(bridgeScript(DEVICE_ID));
+  const next = () =>
+    new Promise<Posted>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no message posted')), 5000);
+      waiting = (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      };
+    });
+  return { page, posted, next };
+}
+
+type Case = [name: string, run: (ctx: BrowserContext, origin: string) => Promise<void>];
+
+const cases: Case[] = [
+  [
+    'installing the script twice changes nothing and leaves true',
+    async (ctx, origin) => {
+      const { page } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      // Functions do not survive the trip to Node: compare them inside the page.
+      const outcome = await page.evaluate((again) => {
+        const before = [window.print, window.open, HTMLElement.prototype.click];
+        // eslint-disable-next-line no-eval
+        const last: unknown = (0, eval)(again);
+        const after = [window.print, window.open, HTMLElement.prototype.click];
+        return { last, same: before.every((f, i) => f === after[i]) };
+      }, bridgeScript('another-device'));
+      assert.deepEqual(outcome, { last: true, same: true });
+      assert.equal(await page.evaluate(() => localStorage.getItem('koltix-device-id')), DEVICE_ID);
+    },
+  ],
+  [
+    'print() posts a snapshot with the styles, the canvas as an image and no scripts',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const message = next();
+      await page.evaluate(() => window.print());
+      const m = await message;
+      assert.equal(m.t, 'print');
+      const html = String(m.html);
+      assert.match(html, /^<!DOCTYPE html><html dir="rtl" lang="ar" class="paper"><head>/);
+      assert.ok(html.includes('<meta charset="utf-8">'));
+      assert.ok(html.includes(`<base href="${origin}/">`));
+      assert.ok(html.includes('body { color: rgb(255, 0, 0); }\n'), 'style rules collected');
+      assert.ok(html.includes('فاتورة'));
+      assert.ok(!/<script/i.test(html), 'scripts removed');
+      assert.ok(!/<canvas/i.test(html), 'canvas replaced');
+      assert.match(
+        html,
+        /<img src="data:image\/png;base64,[^"]+" class="chart" style="margin: 2px" width="40" height="20">/,
+      );
+      // The live page keeps its canvas and its own print function was replaced.
+      assert.equal(await page.locator('canvas').count(), 1);
+    },
+  ],
+  [
+    'a generated download clicked by a script posts the file, even when revoked at once',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const message = next();
+      await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['hello,عالم'], { type: 'text/csv' }));
+        a.download = 'report 1.csv';
+        document.body.appendChild(a);
+        a.click();
+        URL.revokeObjectURL(a.href);
+      });
+      const m = await message;
+      assert.deepEqual(m, {
+        t: 'file',
+        name: 'report 1.csv',
+        mime: 'text/csv',
+        b64: Buffer.from('hello,عالم').toString('base64'),
+      });
+      assert.equal(page.url(), `${origin}/`);
+    },
+  ],
+  [
+    'a click inside a generated link is captured and sent as a file without a name',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const message = next();
+      await page.click('#inner');
+      assert.deepEqual(await message, {
+        t: 'file',
+        name: 'koltix-file',
+        mime: 'text/plain',
+        b64: 'aGk=',
+      });
+      assert.equal(page.url(), `${origin}/`);
+    },
+  ],
+  [
+    'other links are followed as usual, programmatic clicks too',
+    async (ctx, origin) => {
+      const { page, posted } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      await Promise.all([
+        page.waitForURL(`${origin}/second`),
+        page.evaluate(() => document.getElementById('plain')!.click()),
+      ]);
+      assert.equal(await page.textContent('#second'), 'second');
+      assert.deepEqual(posted, []);
+    },
+  ],
+  [
+    'a blank window collects what the page writes and prints it through the phone',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const message = next();
+      const opened = await page.evaluate(() => {
+        const w = window.open('', '_blank')!;
+        w.document.write('<p>old</p>');
+        w.document.open();
+        w.document.write('<html><body>', '<p>إيصال</p>');
+        w.document.writeln('</body></html>');
+        w.document.close();
+        w.addEventListener('load', () => undefined);
+        w.focus();
+        w.print();
+        w.close();
+        return typeof w.document.write;
+      });
+      assert.equal(opened, 'function');
+      assert.deepEqual(await message, {
+        t: 'print',
+        html: '<html><body><p>إيصال</p></body></html>\n',
+      });
+    },
+  ],
+  [
+    'window.open on the page origin navigates the page itself',
+    async (ctx, origin) => {
+      const { page, posted } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const [, returned] = await Promise.all([
+        page.waitForURL(`${origin}/second?x=1`),
+        page.evaluate(() => window.open('second?x=1') === null),
+      ]);
+      assert.equal(returned, true);
+      assert.deepEqual(posted, []);
+    },
+  ],
+  [
+    'window.open elsewhere posts "open" with the absolute address and gives no window',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/`);
+      const message = next();
+      const returned = await page.evaluate(() => window.open('https://wa.me/963900?text=hi'));
+      assert.equal(returned, null);
+      assert.deepEqual(await message, { t: 'open', url: 'https://wa.me/963900?text=hi' });
+      const tel = next();
+      await page.evaluate(() => window.open('tel:+963900'));
+      assert.deepEqual(await tel, { t: 'open', url: 'tel:+963900' });
+      assert.equal(page.url(), `${origin}/`);
+    },
+  ],
+  [
+    'an existing device identifier is not overwritten, an empty one is',
+    async (ctx, origin) => {
+      const kept = await bridgedPage(ctx, "localStorage.setItem('koltix-device-id', 'web-made')");
+      await kept.page.goto(`${origin}/`);
+      assert.equal(
+        await kept.page.evaluate(() => localStorage.getItem('koltix-device-id')),
+        'web-made',
+      );
+      const empty = await bridgedPage(ctx, "localStorage.setItem('koltix-device-id', '')");
+      await empty.page.goto(`${origin}/`);
+      assert.equal(
+        await empty.page.evaluate(() => localStorage.getItem('koltix-device-id')),
+        DEVICE_ID,
+      );
+    },
+  ],
+];
+
+/** Runs every case in a fresh browser context; gives the names of the failed ones. */
+export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
+  const other = await serve((url) =>
+    url === '/foreign.css' ? { type: 'text/css', body: 'p { color: green; }' } : null,
+  );
+  const site = await serve((url) => {
+    if (url === '/') return { type: 'text/html', body: PAGE.replace('{other}', other.url) };
+    if (url.startsWith('/second')) return { type: 'text/html', body: SECOND };
+    return null;
+  });
+  const own = browser
+    ? null
+    : await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      });
+  const b = (browser ?? own)!;
+  const failed: string[] = [];
+  try {
+    for (const [name, run] of cases) {
+      const context = await b.newContext();
+      try {
+        await run(context, site.url);
+        console.log(`  ✓ ${name}`);
+      } catch (e) {
+        failed.push(name);
+        console.log(`  ✗ ${name}\n    ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await own?.close();
+    site.server.close();
+    other.server.close();
+  }
+  return failed;
+}
+
+if (require.main === module) {
+  console.log('bridge script');
+  runBridgeE2e().then(
+    (failed) => {
+      process.exitCode = failed.length ? 1 : 0;
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    },
+  );
+}
