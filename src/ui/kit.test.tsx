@@ -1,0 +1,145 @@
+import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+
+import {
+  Button,
+  ChoiceChip,
+  ErrorLine,
+  GLYPHS,
+  innerRadius,
+  materialSymbol,
+  palette,
+  symbolProps,
+  Toggle,
+  useColumns,
+  useMaterial,
+} from './index';
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 400, height: 800, scale: 2, fontScale: 1 })),
+}));
+
+describe('tokens', () => {
+  it.each([
+    [22, 16, 6],
+    [12, 16, 0],
+    [12, 12, 0],
+  ])('innerRadius(%d, %d) is %d', (outer, inset, want) =>
+    expect(innerRadius(outer, inset)).toBe(want),
+  );
+
+  it('gives both schemes the same fourteen tokens', () => {
+    expect(Object.keys(palette.light)).toHaveLength(14);
+    expect(Object.keys(palette.dark).sort()).toEqual(Object.keys(palette.light).sort());
+  });
+
+  it('generates Material roles from primary, memoised', () => {
+    const first = renderHook(() => useMaterial());
+    const second = renderHook(() => useMaterial());
+    expect(first.result.current?.inverseSurface).toMatch(/^#[0-9a-f]{6}$/);
+    expect(second.result.current).toBe(first.result.current);
+  });
+});
+
+describe('useColumns', () => {
+  const dims = useWindowDimensions as jest.Mock;
+  it.each([
+    { name: '150 at 400 points: two columns of 174', width: 400, min: 150, want: [2, 174] },
+    { name: 'narrower than min plus margins: one column', width: 100, min: 150, want: [1, 60] },
+    { name: 'wide tablet', width: 1000, min: 150, want: [6, 150] },
+  ])('$name', ({ width, min, want }) => {
+    dims.mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
+    const { result } = renderHook(() => useColumns(min));
+    expect([result.current.columns, result.current.width]).toEqual(want);
+  });
+});
+
+describe('glyph lookup', () => {
+  it.each([
+    { name: 'camera', glyph: 'photo_camera', font: 'MaterialSymbols_400Regular' },
+    { name: 'photo.on.rectangle', glyph: 'photo_library', font: 'MaterialSymbols_400Regular' },
+    {
+      name: 'checkmark.circle.fill',
+      glyph: 'check_circle',
+      font: 'MaterialSymbols_400Regular_Filled',
+    },
+    { name: 'xmark.square.fill', glyph: 'close', font: 'MaterialSymbols_400Regular_Filled' },
+    { name: 'chevron.left', glyph: 'chevron_left', font: 'MaterialSymbols_400Regular' },
+    { name: 'square.and.arrow.up', glyph: 'ios_share', font: 'MaterialSymbols_400Regular' },
+    { name: 'no.such.symbol', glyph: undefined, font: 'MaterialSymbols_400Regular' },
+  ])('$name', ({ name, glyph, font }) => {
+    expect(materialSymbol(name)).toBe(glyph);
+    expect(symbolProps(name)).toEqual({ name, glyph, fontFamily: font, weight: 'regular' });
+  });
+
+  it('lets the android option override the glyph', () => {
+    expect(symbolProps('camera', { android: 'add_a_photo', weight: 'bold' })).toMatchObject({
+      glyph: 'add_a_photo',
+      weight: 'bold',
+    });
+  });
+
+  it('holds glyph names in the font naming form', () => {
+    for (const glyph of Object.values(GLYPHS)) expect(glyph).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+    expect(GLYPHS['xmark.square']).toBeUndefined();
+  });
+});
+
+describe('controls', () => {
+  it('a disabled button looks exactly like an enabled one', () => {
+    const onPress = jest.fn();
+    render(
+      <>
+        <Button title="حفظ" onPress={onPress} testID="on" />
+        <Button title="حفظ" onPress={onPress} disabled testID="off" />
+      </>,
+    );
+    const look = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(look('off')).toEqual(look('on'));
+    expect(screen.getByTestId('off').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('on'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it("a caller's style wins over the button's own", () => {
+    render(<Button title="x" testID="b" style={{ borderRadius: 22, opacity: 0.5 }} />);
+    expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject({
+      borderRadius: 22,
+      opacity: 0.5,
+    });
+  });
+
+  it('a choice chip announces whether it is selected', () => {
+    render(
+      <>
+        <ChoiceChip label="نقداً" selected onPress={() => undefined} />
+        <ChoiceChip label="فيزا" selected={false} onPress={() => undefined} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'نقداً', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'فيزا', selected: false })).toBeTruthy();
+  });
+
+  it('the toggle row flips its value with the matching haptic, and does nothing when disabled', () => {
+    const spy = jest.spyOn(Haptics, 'performAndroidHapticsAsync').mockResolvedValue();
+    const onChange = jest.fn();
+    const { rerender } = render(<Toggle label="الأسماء بالإنجليزية" value onChange={onChange} />);
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onChange).toHaveBeenLastCalledWith(false);
+    expect(spy).toHaveBeenLastCalledWith(Haptics.AndroidHaptics.Toggle_Off);
+    rerender(<Toggle label="الأسماء بالإنجليزية" value={false} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    expect(spy).toHaveBeenLastCalledWith(Haptics.AndroidHaptics.Toggle_On);
+    rerender(<Toggle label="x" value onChange={onChange} disabled />);
+    fireEvent.press(screen.getByRole('switch'));
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('an error line draws nothing without a text', () => {
+    const { toJSON } = render(<ErrorLine text="" />);
+    expect(toJSON()).toBeNull();
+  });
+});

@@ -1,0 +1,371 @@
+import { router } from 'expo-router/build/imperative-api';
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from './Button';
+import { useKeyboardHeight } from './keyboard';
+import { Text } from './Text';
+import { hairline, radius, space, useThemeColors } from './theme';
+
+export const BACK_LABEL = 'رجوع';
+export const RETRY_LABEL = 'إعادة المحاولة';
+
+export interface ScreenBarProps {
+  title: string;
+  /** What the back button does; going back in the stack when absent. */
+  onBack?: () => void;
+  /** Hides the back button. */
+  hideBack?: boolean;
+  backLabel?: string;
+  /** Extra controls at the bar's end (its left side), before the back button. */
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The bar across the top: title at the right, "رجوع" at the left. */
+export function ScreenBar({
+  title,
+  onBack,
+  hideBack,
+  backLabel = BACK_LABEL,
+  right,
+  style,
+}: ScreenBarProps) {
+  const c = useThemeColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        {
+          flexDirection: 'row-reverse',
+          alignItems: 'center',
+          gap: space.stack,
+          backgroundColor: c.card,
+          borderBottomWidth: hairline,
+          borderBottomColor: c.border,
+          paddingHorizontal: space.margin,
+          paddingTop: insets.top + space.stack,
+          paddingBottom: space.stack,
+        },
+        style,
+      ]}
+    >
+      <Text
+        variant="subtitle"
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={{ flex: 1, fontWeight: '700', textAlign: 'right' }}
+      >
+        {title}
+      </Text>
+      {right}
+      {hideBack ? null : (
+        <Button variant="ghost" title={backLabel} onPress={onBack ?? (() => router.back())} />
+      )}
+    </View>
+  );
+}
+
+export type ScrollGap = 'stack' | 'item';
+
+export interface ScrollContentProps extends ScrollViewProps {
+  /** Space between the rows; `stack` unless the screen says `item`. */
+  gap?: ScrollGap;
+  children?: ReactNode;
+}
+
+/** The scrolling body: side margins, room for the system bar, taps that act with the keyboard open. */
+export function ScrollContent({
+  gap = 'stack',
+  contentContainerStyle,
+  children,
+  ...rest
+}: ScrollContentProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      {...rest}
+      contentContainerStyle={[
+        {
+          padding: space.margin,
+          paddingBottom: insets.bottom + space.group,
+          gap: space[gap],
+        },
+        contentContainerStyle,
+      ]}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** Shrinks its content above the open keyboard, so the focused field and bottom bar stay visible. */
+export function KeyboardFrame({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[{ flex: 1, paddingBottom: Math.max(0, keyboard - insets.bottom) }, style]}>
+      {children}
+    </View>
+  );
+}
+
+export interface CardProps {
+  children?: ReactNode;
+  /** `inset` for panels and report blocks, `item` for list rows. */
+  padding?: 'inset' | 'item';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function Card({ children, padding = 'inset', style, testID }: CardProps) {
+  const c = useThemeColors();
+  return (
+    <View
+      testID={testID}
+      style={[
+        {
+          backgroundColor: c.card,
+          borderRadius: radius.card,
+          padding: space[padding],
+          gap: space.inline,
+        },
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** A card-like row that responds to presses (list rows). */
+export function PressableCard({
+  children,
+  onPress,
+  padding = 'item',
+  style,
+  accessibilityLabel,
+  testID,
+  disabled,
+}: CardProps & { onPress?: () => void; accessibilityLabel?: string; disabled?: boolean }) {
+  const c = useThemeColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      style={({ pressed }) => [
+        {
+          backgroundColor: pressed ? c.secondary : c.card,
+          borderRadius: radius.card,
+          padding: space[padding],
+          gap: space.inline,
+        },
+        style,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The fixed block under the scrolling content: error line and main button. */
+export function BottomBar({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const c = useThemeColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        {
+          backgroundColor: c.card,
+          borderTopWidth: hairline,
+          borderTopColor: c.border,
+          paddingHorizontal: space.margin,
+          paddingTop: space.item,
+          paddingBottom: insets.bottom + space.item,
+          gap: space.stack,
+        },
+        style,
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+export interface PlaceholderRowsProps {
+  count?: number;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Grey blocks standing in for a list while it first loads. */
+export function PlaceholderRows({ count = 4, height = 64, style }: PlaceholderRowsProps) {
+  const c = useThemeColors();
+  return (
+    <View
+      style={[{ gap: space.stack }, style]}
+      accessibilityLabel="جارٍ التحميل"
+      accessible
+      testID="placeholder-rows"
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <View key={i} style={{ height, borderRadius: radius.card, backgroundColor: c.muted }} />
+      ))}
+    </View>
+  );
+}
+
+export function RetryPanel({
+  text,
+  onRetry,
+  style,
+}: {
+  text: string;
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const c = useThemeColors();
+  return (
+    <Card style={[{ gap: space.item }, style]}>
+      <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>{text}</Text>
+      <Button variant="tinted" title={RETRY_LABEL} onPress={onRetry} />
+    </Card>
+  );
+}
+
+export function EmptyLine({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  const c = useThemeColors();
+  return (
+    <View style={[{ paddingVertical: space.group }, style]}>
+      <Text style={{ color: c.mutedForeground, textAlign: 'center' }}>{text}</Text>
+    </View>
+  );
+}
+
+/** A form or request failure; draws nothing for an empty text. */
+export function ErrorLine({
+  text,
+  style,
+  testID,
+}: {
+  text?: string | null;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const c = useThemeColors();
+  if (!text) return null;
+  return (
+    <View style={style} testID={testID}>
+      <Text accessibilityLiveRegion="polite" style={{ color: c.destructive, textAlign: 'right' }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export type NoticeTone = 'muted' | 'destructive' | 'primary';
+
+export function Notice({
+  text,
+  tone = 'muted',
+  style,
+  testID,
+}: {
+  text: string;
+  tone?: NoticeTone;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const c = useThemeColors();
+  const color =
+    tone === 'destructive' ? c.destructive : tone === 'primary' ? c.primary : c.mutedForeground;
+  return (
+    <View
+      testID={testID}
+      style={[
+        { backgroundColor: c.card, borderRadius: radius.control, padding: space.item },
+        style,
+      ]}
+    >
+      <Text style={{ color, textAlign: 'right' }}>{text}</Text>
+    </View>
+  );
+}
+
+export interface ChoiceChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  disabled,
+  style,
+  accessibilityLabel,
+  testID,
+}: ChoiceChipProps) {
+  const c = useThemeColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ selected, disabled: !!disabled }}
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      style={({ pressed }) => [
+        {
+          minHeight: 44,
+          borderRadius: radius.control,
+          paddingHorizontal: space.item,
+          paddingVertical: space.stack,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: selected ? c.primary : pressed ? c.secondary : c.card,
+        },
+        style,
+      ]}
+    >
+      <Text
+        style={{
+          color: selected ? c.primaryForeground : c.foreground,
+          fontWeight: selected ? '600' : '400',
+          textAlign: 'center',
+        }}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
