@@ -1,0 +1,147 @@
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { deviceName } from '@/auth/device';
+import type { OwnerPinGate } from '@/auth/ownerPin';
+import { createOwnerPin, verifyOwnerPin } from '@/backend/endpoints';
+import { apiMessage, signOutTill } from '@/till';
+import {
+  Button,
+  ErrorLine,
+  Input,
+  KeyboardFrame,
+  ScrollContent,
+  space,
+  Text,
+  useThemeColors,
+} from '@/ui';
+
+export const PIN_LENGTH = 6;
+export const SIGN_OUT_LABEL = 'خروج وتبديل الحساب';
+const PIN_SHORT = 'رمز PIN يتكون من 6 أرقام';
+const PIN_MISMATCH = 'الرمزان غير متطابقين';
+const PIN_FAILED = 'تعذر التحقق من الرمز. تحقق من الاتصال وحاول مجدداً.';
+
+export const lockMessage = (minutes: number) =>
+  `رمز PIN مقفل مؤقتاً بسبب محاولات خاطئة. حاول بعد ${minutes} دقيقة.`;
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** What a PIN field keeps of typed text: its digits (Arabic-Indic ones read as 0-9), at most six. */
+export function pinDigits(text: string): string {
+  return text
+    .replace(EASTERN_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10))
+    .replace(/[^0-9]/g, '')
+    .slice(0, PIN_LENGTH);
+}
+
+export interface OwnerPinProps {
+  gate: OwnerPinGate;
+  /** The backend accepted the PIN. */
+  passed: () => void;
+  retry: () => void;
+}
+
+/** The owner PIN screen; drawn afresh in each gate state, so fields and messages start empty. */
+export function OwnerPin(props: OwnerPinProps) {
+  return <OwnerPinForm key={props.gate.state} {...props} />;
+}
+
+function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
+  const c = useThemeColors();
+  const creating = gate.state === 'create';
+  const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [error, setError] = useState<string | null>(() =>
+    gate.lockedMinutes > 0 ? lockMessage(gate.lockedMinutes) : null,
+  );
+
+  const submit = async () => {
+    if (running.current) return;
+    if (pin.length !== PIN_LENGTH) {
+      setError(PIN_SHORT);
+      return;
+    }
+    if (creating && pin !== again) {
+      setError(PIN_MISMATCH);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (creating) await createOwnerPin({ pin, pinAgain: again, device: deviceName });
+      else await verifyOwnerPin({ pin, device: deviceName });
+      passed();
+    } catch (failure) {
+      setPin('');
+      setAgain('');
+      setError(apiMessage(failure, PIN_FAILED));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const signOut = (
+    <Button
+      variant="ghost"
+      title={SIGN_OUT_LABEL}
+      onPress={() => void signOutTill()}
+      testID="owner-pin-sign-out"
+    />
+  );
+
+  const pinField = (label: string, value: string, set: (v: string) => void, submits: boolean) => (
+    <Input
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={(t) => set(pinDigits(t))}
+      secureTextEntry
+      keyboard="number-pad"
+      returnKeyType={submits ? 'go' : 'next'}
+      onSubmitEditing={submits ? () => void submit() : undefined}
+      style={{ textAlign: 'center', letterSpacing: 8 }}
+      testID={label === 'رمز PIN' ? 'owner-pin-field' : 'owner-pin-again'}
+    />
+  );
+
+  return (
+    <KeyboardFrame>
+      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
+        <Text variant="title" style={{ textAlign: 'right' }}>
+          {creating ? 'أنشئ رمز PIN للمالك' : 'رمز PIN للمالك'}
+        </Text>
+        {gate.state === 'offline' ? (
+          <View style={{ gap: space.item }}>
+            <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+              يجب التحقق من رمز PIN قبل فتح البرنامج. لا يوجد اتصال الآن.
+            </Text>
+            <Button title="إعادة المحاولة" onPress={retry} testID="owner-pin-retry" />
+          </View>
+        ) : (
+          <>
+            <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+              {creating
+                ? 'اختر رمزاً من 6 أرقام واكتبه مرتين؛ سيُطلب من صاحب المحل بعد كل دخول.'
+                : 'اكتب رمز PIN الخاص بصاحب المحل لفتح البرنامج.'}
+            </Text>
+            {pinField('رمز PIN', pin, setPin, !creating)}
+            {creating ? pinField('تأكيد رمز PIN', again, setAgain, true) : null}
+            <ErrorLine text={error} testID="owner-pin-error" />
+            <Button
+              title={busy ? 'جارٍ التحقق…' : creating ? 'حفظ الرمز والدخول' : 'دخول'}
+              onPress={() => void submit()}
+              disabled={busy}
+              style={busy ? { opacity: 0.6 } : undefined}
+              testID="owner-pin-submit"
+            />
+          </>
+        )}
+        {signOut}
+      </ScrollContent>
+    </KeyboardFrame>
+  );
+}

@@ -1,0 +1,100 @@
+import { useRef, useState } from 'react';
+import type { KeyboardTypeOptions } from 'react-native';
+
+import { registerPosShop } from '@/backend/endpoints';
+import type { ShopRegistration } from '@/backend/records';
+import { apiMessage, refresh, signOutTill } from '@/till';
+import {
+  Button,
+  ErrorLine,
+  Input,
+  KeyboardFrame,
+  ScrollContent,
+  space,
+  Text,
+  useThemeColors,
+} from '@/ui';
+
+import { SIGN_OUT_LABEL } from './OwnerPin';
+
+const FIELDS: { name: keyof ShopRegistration; label: string; keyboard: KeyboardTypeOptions }[] = [
+  { name: 'name', label: 'اسم المحل', keyboard: 'default' },
+  { name: 'ownerName', label: 'اسم صاحب المحل', keyboard: 'default' },
+  { name: 'phone', label: 'رقم الهاتف', keyboard: 'phone-pad' },
+  { name: 'city', label: 'المدينة (اختياري)', keyboard: 'default' },
+];
+
+const BLANK = 'اكتب اسم المحل واسم صاحبه ورقم الهاتف';
+const FAILED = 'تعذر إنشاء المحل. تحقق من الاتصال وحاول مجدداً.';
+const EMPTY: ShopRegistration = { name: '', ownerName: '', phone: '', city: '' };
+
+/** A new owner account without a shop creates its shop here. */
+export function RegisterShop() {
+  const c = useThemeColors();
+  const [form, setForm] = useState<ShopRegistration>(EMPTY);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const create = async () => {
+    if (running.current) return;
+    if ([form.name, form.ownerName, form.phone].some((v) => v.trim() === '')) {
+      setError(BLANK);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      // Sent as typed: the blank check above trims only to test.
+      await registerPosShop({ ...form });
+      try {
+        await refresh(true);
+      } catch {
+        // The refresh reports its own failures through the store.
+      }
+    } catch (failure) {
+      setError(apiMessage(failure, FAILED));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardFrame>
+      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
+        <Text variant="title" style={{ textAlign: 'right' }}>
+          سجّل محلك
+        </Text>
+        <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+          هذا الحساب جديد وليس له محل بعد.
+        </Text>
+        {FIELDS.map((f) => (
+          <Input
+            key={f.name}
+            label={f.label}
+            value={form[f.name]}
+            onChangeText={(v) => setForm((prev) => ({ ...prev, [f.name]: v }))}
+            keyboard={f.keyboard}
+            testID={`register-${f.name}`}
+          />
+        ))}
+        <ErrorLine text={error} testID="register-error" />
+        <Button
+          title={busy ? 'جارٍ الإنشاء…' : 'إنشاء المحل'}
+          onPress={() => void create()}
+          disabled={busy}
+          style={busy ? { opacity: 0.6 } : undefined}
+          testID="register-submit"
+        />
+        <Button
+          variant="ghost"
+          title={SIGN_OUT_LABEL}
+          onPress={() => void signOutTill()}
+          testID="register-sign-out"
+        />
+      </ScrollContent>
+    </KeyboardFrame>
+  );
+}

@@ -1,0 +1,176 @@
+import { useRef, useState } from 'react';
+import { Image, View } from 'react-native';
+
+import { signInEmployee, signInGoogle, signInOwner } from '@/auth/signIn';
+import { apiMessage, refresh, useTill } from '@/till';
+import {
+  Button,
+  ChoiceChip,
+  ErrorLine,
+  Input,
+  KeyboardFrame,
+  ScrollContent,
+  space,
+  Text,
+  useThemeColors,
+} from '@/ui';
+
+import { GoogleButton } from './GoogleButton';
+
+export type SignInKind = 'staff' | 'owner';
+
+const KINDS: { kind: SignInKind; label: string }[] = [
+  { kind: 'staff', label: 'كاشير / موظف' },
+  { kind: 'owner', label: 'صاحب المحل' },
+];
+
+const TEXTS = {
+  staff: {
+    label: 'اسم المستخدم',
+    blank: 'اكتب اسم المستخدم وكلمة المرور',
+    refused: 'اسم المستخدم أو كلمة المرور غير صحيحة، أو لا يوجد اتصال',
+  },
+  owner: {
+    label: 'البريد الإلكتروني',
+    blank: 'اكتب البريد الإلكتروني وكلمة المرور',
+    refused: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  },
+} as const;
+
+export const GOOGLE_FAILED = 'تعذر الدخول عبر Google. تحقق من الاتصال وحاول مجدداً.';
+
+const LOGO = require('../../assets/images/sign-in-logo.png');
+
+/** What a settled sign-in leaves behind: nothing, or the text for the error line. */
+async function afterSignIn(run: () => Promise<unknown>, failureText: (e: unknown) => string) {
+  try {
+    if ((await run()) === 'left') return null;
+  } catch (failure) {
+    return failureText(failure);
+  }
+  try {
+    await refresh(true);
+  } catch {
+    // The refresh reports its own failures through the store's problem.
+  }
+  return null;
+}
+
+export function SignIn() {
+  const c = useThemeColors();
+  const problem = useTill((s) => s.problem);
+  const [kind, setKind] = useState<SignInKind>('staff');
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Two presses can land before the busy flag is drawn; the ref answers at once.
+  const running = useRef(false);
+  const texts = TEXTS[kind];
+
+  const run = async (work: () => Promise<string | null>) => {
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      setError(await work());
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const submit = () => {
+    if (running.current) return;
+    if (identifier.trim() === '' || password === '') {
+      setError(texts.blank);
+      return;
+    }
+    const signIn = kind === 'owner' ? signInOwner : signInEmployee;
+    const refused = texts.refused;
+    void run(() =>
+      afterSignIn(
+        () => signIn(identifier, password),
+        (e) => apiMessage(e, refused),
+      ),
+    );
+  };
+
+  const google = () => {
+    if (running.current) return;
+    void run(() => afterSignIn(signInGoogle, () => GOOGLE_FAILED));
+  };
+
+  const choose = (next: SignInKind) => {
+    setKind(next);
+    setError(null);
+  };
+
+  return (
+    <KeyboardFrame>
+      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
+        <Image
+          source={LOGO}
+          accessibilityLabel="KOLTIX POS"
+          style={{ width: 96, height: 96, alignSelf: 'center' }}
+        />
+        <Text variant="title" style={{ textAlign: 'center' }}>
+          كولتكس بوس
+        </Text>
+        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+          {KINDS.map((k) => (
+            <ChoiceChip
+              key={k.kind}
+              label={k.label}
+              selected={kind === k.kind}
+              onPress={() => choose(k.kind)}
+              style={{ flex: 1 }}
+              testID={`sign-in-kind-${k.kind}`}
+            />
+          ))}
+        </View>
+        <Input
+          label={texts.label}
+          value={identifier}
+          onChangeText={setIdentifier}
+          keyboard={kind === 'owner' ? 'email-address' : 'default'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={kind === 'owner' ? 'email' : 'username'}
+          testID="sign-in-identifier"
+        />
+        <Input
+          label="كلمة المرور"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={submit}
+          testID="sign-in-password"
+        />
+        <ErrorLine text={error ?? problem} testID="sign-in-error" />
+        <Button
+          title={busy ? 'جارٍ الدخول…' : 'دخول'}
+          onPress={submit}
+          disabled={busy}
+          style={busy ? { opacity: 0.6 } : undefined}
+          testID="sign-in-submit"
+        />
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
+          <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
+          <Text variant="caption">أو</Text>
+          <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
+        </View>
+        <GoogleButton onPress={google} disabled={busy} testID="sign-in-google" />
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          لصاحب المحل: دخول إلى حسابك الحالي أو إنشاء حساب جديد بحساب Google.
+        </Text>
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          الفواتير التي لم تُرسل تبقى محفوظة على الهاتف.
+        </Text>
+      </ScrollContent>
+    </KeyboardFrame>
+  );
+}

@@ -1,0 +1,5 @@
+import { AccountScreen } from '@/quick-till/AccountScreen';
+
+export default function AccountRoute() {
+  return <AccountScreen />;
+}
