@@ -1,0 +1,185 @@
+// Fixtures and restarts for the till's tests.
+import { setTransport } from '@/backend/api';
+import type {
+  Catalog,
+  NewItemRecord,
+  Product,
+  SaleRecord,
+  ShopContext,
+} from '@/backend/records';
+import { startServer } from '@/backend/testServer';
+import { setKvBackend, type KvBackend } from '@/platform/kv';
+import { kvMemory, memoryStorage, resetKvMemory } from '@/test/kvMemory';
+import { realFetch } from '@/test/realFetch';
+
+import { hydrate } from './hydrate';
+import { resetTillStore } from './reset';
+
+export const member = {
+  role: 'owner',
+  displayName: 'سامر',
+  branchId: null,
+  canWholesale: true,
+  canOversell: false,
+  canCredit: true,
+  canManageItems: true,
+  canApproveReturns: true,
+};
+
+export function context(over: Partial<ShopContext> = {}): ShopContext {
+  return {
+    member,
+    branches: [
+      { id: 'b1', name: 'الفرع الرئيسي', allowOversell: false },
+      { id: 'b2', name: 'فرع السوق', allowOversell: true },
+    ],
+    openShift: null,
+    shop: { name: 'بقالة', exchangeRate: 13000, usdSalesEnabled: true, quickAmounts: [] },
+    ...over,
+  };
+}
+
+export function product(id: string, over: Partial<Product> = {}): Product {
+  return {
+    id,
+    name: `صنف ${id}`,
+    nameEn: null,
+    unit: 'قطعة',
+    itemType: 'normal',
+    priceUsd: 1,
+    retailPriceUsd: 1,
+    wholesalePriceUsd: 0.8,
+    wholesaleEnabled: true,
+    retailEnabled: true,
+    wholesaleMinQty: 0,
+    isFavorite: false,
+    stock: 10,
+    ...over,
+  };
+}
+
+export function catalog(products: Product[] = [product('p1'), product('p2')]): Catalog {
+  return {
+    products,
+    units: [],
+    barcodes: products.map((p, i) => ({ barcode: `62${i}`, productId: p.id, unitId: null })),
+  };
+}
+
+let serial = 0;
+
+export function sale(n = ++serial, over: Partial<SaleRecord> = {}): SaleRecord {
+  return {
+    clientUuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    branchId: 'b1',
+    shiftId: 's1',
+    device: 'هاتف Android',
+    items: [{ productId: 'p1', unitId: null, name: 'صنف p1', unit: 'قطعة', qty: 2, priceUsd: 1 }],
+    customerId: null,
+    saleType: 'retail',
+    paid: 26000,
+    paidCurrency: 'SYP',
+    changeAmount: 0,
+    paymentMethod: 'نقدي',
+    exchangeRate: 13000,
+    createdAt: new Date(Date.UTC(2026, 11, 30, 8, 0, n % 60)).toISOString(),
+    ...over,
+  };
+}
+
+export function newItem(n = ++serial, over: Partial<NewItemRecord> = {}): NewItemRecord {
+  return {
+    opId: `op-${n}`,
+    id: `10000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    branchId: 'b1',
+    name: `صنف جديد ${n}`,
+    nameEn: '',
+    unit: 'قطعة',
+    barcode: `99${n}`,
+    costUsd: 0.5,
+    priceUsd: 1,
+    wholesalePriceUsd: 0,
+    wholesaleEnabled: false,
+    initialQty: 5,
+    ...over,
+  };
+}
+
+/** A fresh phone: empty storage, empty store, the real HTTP fetch. */
+export function freshPhone(timeoutMs = 2000): void {
+  resetTillStore();
+  resetKvMemory();
+  setKvBackend(memoryStorage);
+  setTransport({ fetch: realFetch, timeoutMs });
+}
+
+/** The app is killed and started again: the in-memory store goes, storage stays. */
+export async function restart(backend: KvBackend = memoryStorage): Promise<void> {
+  resetTillStore();
+  setKvBackend(backend);
+  await hydrate();
+}
+
+/** Stored JSON of a key, parsed. */
+export function storedJson(key: string): unknown {
+  const text = kvMemory.get(key);
+  return text === undefined ? undefined : (JSON.parse(text) as unknown);
+}
+
+/** A storage whose writes fail while `failing` is set; reads go to the memory store. */
+export function flakyStorage() {
+  const control = { failing: true, failedWrites: 0 };
+  const backend: KvBackend = {
+    getItem: (key) => memoryStorage.getItem(key),
+    async setItem(key, value) {
+      if (control.failing) {
+        control.failedWrites++;
+        throw new Error('disk full');
+      }
+      await memoryStorage.setItem(key, value);
+    },
+    multiRemove: (keys) => memoryStorage.multiRemove(keys),
+  };
+  return { backend, control };
+}
+
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  hang?: boolean;
+}
+
+/**
+ * A small scripted backend on 127.0.0.1. `answer` gets the endpoint path (without the
+ * API prefix and query) and the parsed body; by default every call answers 200 {}.
+ */
+export async function scriptedBackend(
+  answer: (path: string, body: unknown) => Answer | undefined = () => undefined,
+) {
+  const server = await startServer((req) => {
+    const path = req.url.replace('/api/public/pos', '').replace(/\?.*$/, '');
+    const body = req.body ? (JSON.parse(req.body) as unknown) : undefined;
+    const reply = answer(path, body) ?? {};
+    return {
+      status: reply.status ?? 200,
+      body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}),
+      hang: reply.hang,
+    };
+  });
+  setTransport({ systemUrl: server.url });
+  /** Bodies posted to one endpoint, in order. */
+  const posted = (path: string) =>
+    server.seen
+      .filter((r) => r.method === 'POST' && r.url === `/api/public/pos${path}`)
+      .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  return { ...server, posted };
+}
+
+/** Waits until `done` holds, checking every few milliseconds. */
+export async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
