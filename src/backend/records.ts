@@ -215,3 +215,133 @@ export interface LabelReading {
   arabicName: string;
   englishName: string;
 }
+
+// Request bodies that single screens build.
+
+export interface DeviceCheckInRequest {
+  deviceId: string;
+  deviceName: string;
+  login: boolean;
+}
+
+export interface StaffSignInRequest {
+  username: string;
+  password: string;
+  deviceId: string;
+  deviceName: string;
+}
+
+export interface NewCustomerRequest {
+  name: string;
+  phone: string;
+}
+
+export interface ReturnRequestLine {
+  saleItemId: string;
+  qty: number;
+}
+
+export interface NewReturnRequest {
+  clientUuid: string;
+  saleId: string;
+  reason: string;
+  device: string;
+  items: ReturnRequestLine[];
+}
+
+export interface ReturnReview {
+  approve: boolean;
+  reason: string;
+}
+
+export interface ShiftOpening {
+  branchId: string;
+  device: string;
+  openingCash: number;
+  openingUsd: number;
+}
+
+export interface CashCount {
+  note: number;
+  count: number;
+}
+
+export interface ShiftClosing {
+  shiftId: string;
+  counts: CashCount[];
+  countedUsd: number;
+  note: string;
+}
+
+export interface ShiftReport {
+  staffName: string;
+  branchName: string;
+  openedAt: string;
+  salesCount: number;
+  salesTotalUsd: number;
+  saleCashUsd?: number | null;
+  saleShamUsd?: number | null;
+  saleVisaUsd?: number | null;
+  saleCreditUsd?: number | null;
+  returnsTotalUsd: number;
+  netSalesUsd?: number | null;
+  cashSyp: number;
+  cashUsd: number;
+  shamSyp: number;
+  shamUsd: number;
+  visaSyp: number;
+  visaUsd: number;
+  debtsUsd: number;
+  debtPaymentsUsd: number;
+  discountsUsd?: number | null;
+  profitUsd?: number | null;
+  openingCash: number;
+  expensesSyp: number;
+  expensesUsd: number;
+  withdrawalsSyp: number;
+  withdrawalsUsd: number;
+  depositsSyp: number;
+  depositsUsd: number;
+  refundsSyp: number;
+  refundsUsd: number;
+  expectedCash: number;
+  expectedCashUsd: number;
+  pendingReturns?: number | null;
+}
+
+export interface ClosingReport extends ShiftReport {
+  countedCash?: number | null;
+  countedCashUsd?: number | null;
+  difference?: number | null;
+  differenceUsd?: number | null;
+}
+
+export interface ShopRegistration {
+  name: string;
+  ownerName: string;
+  phone: string;
+  city: string;
+}
+
+export interface OwnerPinCheck {
+  pin: string;
+  device: string;
+}
+
+export interface NewOwnerPin {
+  pin: string;
+  pinAgain: string;
+  device: string;
+}
+
+export interface PasswordChange {
+  current: string;
+  password: string;
+  passwordAgain: string;
+  device: string;
+}
+
+export interface LabelPhoto {
+  /** The photo as a data address (data:image/jpeg;base64,…). */
+  image: string;
+}

@@ -1,0 +1,284 @@
+import {
+  AuthClient,
+  type GoTrueClient,
+  isAuthError,
+  isAuthRetryableFetchError,
+  type AuthError,
+  type Session as AuthSession,
+} from '@supabase/auth-js';
+import { _request, _sessionResponse } from '@supabase/auth-js/dist/main/lib/fetch';
+import { useEffect, useState } from 'react';
+import { AppState, type NativeEventSubscription } from 'react-native';
+
+import { API_VERSION, appVersion, timedFetch, transportSettings } from '@/backend/api';
+import { settings } from '@/config';
+
+import { createSealedStorage, type SessionStorage } from './sealedStorage';
+
+/** The session as the authentication client gives it. */
+export type Session = AuthSession;
+
+/** The client's storage key; its AES key sits in the secure store under "koltix-session.key". */
+export const SESSION_STORAGE_KEY = 'koltix-session';
+
+const PUBLISHABLE_KEY_FORM = /^sb_(publishable|secret)_[A-Za-z0-9_]+$/;
+
+type FetchFn = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+const printable = (value: string) => value.length > 0 && /^[\x20-\x7e]*$/.test(value);
+
+export interface RequestFilterSettings {
+  publishableKey: string;
+  appVersion: string;
+  apiVersion: string;
+  send: (url: string, init: RequestInit) => Promise<Response>;
+}
+
+/**
+ * The fetch of the authentication client: sets "apikey", never lets the publishable key
+ * travel as a bearer token, and adds the app's own headers where the request lacks them
+ * (each only when it is printable ASCII). Requests go through the timed transport.
+ */
+export function makeRequestFilter(options: RequestFilterSettings): FetchFn {
+  const { publishableKey } = options;
+  const extra: [string, string][] = [];
+  if (printable(options.appVersion)) extra.push(['App-Version', options.appVersion]);
+  extra.push(['App-Platform', 'android'], ['App-Env', 'device']);
+  if (printable(options.apiVersion)) extra.push(['API-Version', options.apiVersion]);
+
+  return async (input, init = {}) => {
+    const prepared = input instanceof Request ? input : null;
+    const headers = new Headers(prepared?.headers);
+    new Headers(init.headers).forEach((value, name) => headers.set(name, value));
+    if (
+      PUBLISHABLE_KEY_FORM.test(publishableKey) &&
+      headers.get('Authorization') === `Bearer ${publishableKey}`
+    ) {
+      headers.delete('Authorization');
+    }
+    headers.set('apikey', publishableKey);
+    for (const [name, value] of extra) if (!headers.has(name)) headers.set(name, value);
+
+    const url = prepared ? prepared.url : input instanceof URL ? input.href : String(input);
+    const plain: Record<string, string> = {};
+    headers.forEach((value, name) => {
+      plain[name] = value;
+    });
+    return options.send(url, {
+      ...init,
+      method: init.method ?? prepared?.method,
+      headers: plain,
+    });
+  };
+}
+
+// Internals of the pinned client version that the offline mend relies on.
+interface ClientInternals {
+  url: string;
+  headers: Record<string, string>;
+  fetch: FetchFn;
+  _refreshAccessToken(refreshToken: string): Promise<unknown>;
+  _removeSession(): Promise<void>;
+}
+
+/**
+ * Makes the client work offline. Its own refresh retries with back-off for about 25 s
+ * and then caches the failure for a minute: an offline phone would wait that long for
+ * its session, and after reconnection would still send the expired token and be signed
+ * out by the 401. Here a refresh is one request bounded by the transport time-out, and
+ * only refusals by the service are cached.
+ */
+function mendOffline(client: GoTrueClient): void {
+  const inner = client as unknown as ClientInternals;
+  if (typeof inner._refreshAccessToken !== 'function') return;
+  inner._refreshAccessToken = async (refreshToken: string) => {
+    try {
+      return (await _request(inner.fetch, 'POST', `${inner.url}/token?grant_type=refresh_token`, {
+        body: { refresh_token: refreshToken },
+        headers: inner.headers,
+        xform: _sessionResponse,
+      })) as unknown;
+    } catch (error) {
+      if (isAuthError(error)) return { data: { session: null, user: null }, error };
+      throw error;
+    }
+  };
+  let failure: { result: { error: AuthError | null } } | null = null;
+  Object.defineProperty(client, 'lastRefreshFailure', {
+    configurable: true,
+    get: () => failure,
+    set: (value: { result: { error: AuthError | null } } | null) => {
+      failure = value && !isAuthRetryableFetchError(value.result.error) ? value : null;
+    },
+  });
+}
+
+let client: GoTrueClient | null = null;
+let storage: SessionStorage | null = null;
+let appStateSubscription: NativeEventSubscription | null = null;
+
+/** The one authentication client of the app, made on first use. */
+export function authClient(): GoTrueClient {
+  if (client) return client;
+  const transport = transportSettings();
+  storage = createSealedStorage();
+  const made = new AuthClient({
+    url: transport.authUrl,
+    storageKey: SESSION_STORAGE_KEY,
+    storage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+    fetch: makeRequestFilter({
+      publishableKey: settings.publishableKey,
+      appVersion: appVersion(),
+      apiVersion: API_VERSION,
+      send: timedFetch,
+    }),
+  });
+  mendOffline(made);
+  client = made;
+  appStateSubscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void made.startAutoRefresh();
+    else void made.stopAutoRefresh();
+  });
+  return made;
+}
+
+function isSession(value: unknown): value is Session {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  const user = v.user as Record<string, unknown> | null | undefined;
+  return (
+    typeof v.access_token === 'string' &&
+    typeof v.refresh_token === 'string' &&
+    typeof user === 'object' &&
+    user !== null &&
+    typeof user.id === 'string'
+  );
+}
+
+/** The session as kept on the phone, without asking the service. */
+async function storedSession(): Promise<Session | null> {
+  authClient();
+  try {
+    const text = await (storage as SessionStorage).getItem(SESSION_STORAGE_KEY);
+    if (text == null) return null;
+    const value: unknown = JSON.parse(text);
+    return isSession(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const LATE: unique symbol = Symbol('late');
+
+/**
+ * The current session. Waits on the service at most for the transport time-out; when
+ * the service cannot be reached the stored session stands, even with an expired access
+ * token. Only the service's own refusal of a refresh (or a sign-out) ends it.
+ */
+export async function getSession(): Promise<Session | null> {
+  const c = authClient();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof LATE>((resolve) => {
+    timer = setTimeout(() => resolve(LATE), transportSettings().timeoutMs);
+  });
+  try {
+    const answer = await Promise.race([c.getSession().catch((): typeof LATE => LATE), late]);
+    if (answer !== LATE) {
+      if (answer.data.session) return answer.data.session;
+      if (!answer.error || !isAuthRetryableFetchError(answer.error)) return null;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  return storedSession();
+}
+
+export async function getAccessToken(): Promise<string | null> {
+  return (await getSession())?.access_token ?? null;
+}
+
+/** For screens: the session (or none) and whether the first read is still running. */
+export function useSession(): { session: Session | null; loading: boolean } {
+  const [state, setState] = useState<{ session: Session | null; loading: boolean }>({
+    session: null,
+    loading: true,
+  });
+  useEffect(() => {
+    let live = true;
+    const { data } = authClient().onAuthStateChange((event, session) => {
+      // The client's first notice reports no session while offline; the read below decides.
+      if (!live || event === 'INITIAL_SESSION') return;
+      setState((prev) => ({ ...prev, session }));
+    });
+    void getSession().then((session) => {
+      if (live) setState({ session, loading: false });
+    });
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+  return state;
+}
+
+/** Password sign-in; raises the client's error on failure. */
+export async function signIn(email: string, password: string): Promise<Session> {
+  const { data, error } = await authClient().signInWithPassword({ email, password });
+  if (error) throw error;
+  return data.session;
+}
+
+/** Installs a session from two tokens (staff and Google sign-in); raises when it cannot. */
+export async function setSessionTokens(
+  accessToken: string,
+  refreshToken: string,
+): Promise<Session> {
+  const { data, error } = await authClient().setSession({
+    access_token: accessToken,
+    refresh_token: refreshToken,
+  });
+  if (error) throw error;
+  if (!data.session) throw new Error('No session');
+  return data.session;
+}
+
+/**
+ * Signs this phone out. The session leaves the phone even when the service cannot be
+ * reached to revoke it.
+ */
+export async function signOutLocal(): Promise<void> {
+  try {
+    await authClient().signOut({ scope: 'local' });
+  } catch {
+    // the local removal below still happens
+  }
+  if (await storedSession()) await dropStoredSession();
+}
+
+/** Removes the session from the client and from storage without calling the service. */
+export async function dropStoredSession(): Promise<void> {
+  const inner = authClient() as unknown as ClientInternals;
+  if (typeof inner._removeSession === 'function') await inner._removeSession();
+  else await (storage as SessionStorage).removeItem(SESSION_STORAGE_KEY);
+}
+
+export function startAutoRefresh(): Promise<void> {
+  return authClient().startAutoRefresh();
+}
+
+export function stopAutoRefresh(): Promise<void> {
+  return authClient().stopAutoRefresh();
+}
+
+/** Test hook: forget the client, as after a restart of the app. */
+export async function resetAuthForTests(): Promise<void> {
+  appStateSubscription?.remove();
+  appStateSubscription = null;
+  const old = client;
+  client = null;
+  storage = null;
+  await old?.stopAutoRefresh();
+}

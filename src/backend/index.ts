@@ -1,0 +1,3 @@
+export * from './endpoints';
+export { API_VERSION, RequestTimeoutError, apiBaseUrl, appVersion } from './api';
+export type * from './records';
