@@ -90,6 +90,7 @@ export function ToastHost({ bottomOffset = space.stack }: ToastHostProps) {
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {item ? (
         <View
+          testID="toast-frame"
           pointerEvents="box-none"
           style={{
             position: 'absolute',
