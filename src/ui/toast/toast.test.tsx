@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastLife } from './life';
 import { exitSide, projectedFling, releaseLeaves, swipeOpacity } from './motion';
-import { resetToasts, toastState, useToast } from './store';
+import { resetToasts, toast, toastState, useToast } from './store';
 import { ToastHost } from './ToastHost';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -19,8 +19,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
-
-const toast = useToast();
 
 function mountHost() {
   render(
@@ -50,7 +48,10 @@ afterEach(() => {
 
 describe('toast line', () => {
   it('gives the same controller everywhere and ids counting from 1', () => {
-    expect(useToast()).toBe(toast);
+    const a = renderHook(() => useToast()).result.current;
+    const b = renderHook(() => useToast()).result.current;
+    expect(a).toBe(toast);
+    expect(b).toBe(toast);
     expect(toast.show({ message: 'أ' })).toBe(1);
     expect(toast.show({ message: 'ب' })).toBe(2);
     expect(toastState()).toMatchObject({ waiting: 1, leaving: false });
