@@ -151,15 +151,15 @@ export interface Answer {
 
 /**
  * A small scripted backend on 127.0.0.1. `answer` gets the endpoint path (without the
- * API prefix and query) and the parsed body; by default every call answers 200 {}.
+ * API prefix and query), the parsed body and the method; by default every call answers 200 {}.
  */
 export async function scriptedBackend(
-  answer: (path: string, body: unknown) => Answer | undefined = () => undefined,
+  answer: (path: string, body: unknown, method: string) => Answer | undefined = () => undefined,
 ) {
   const server = await startServer((req) => {
     const path = req.url.replace('/api/public/pos', '').replace(/\?.*$/, '');
     const body = req.body ? (JSON.parse(req.body) as unknown) : undefined;
-    const reply = answer(path, body) ?? {};
+    const reply = answer(path, body, req.method) ?? {};
     return {
       status: reply.status ?? 200,
       body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}),
@@ -182,4 +182,14 @@ export async function until(done: () => boolean, timeoutMs = 5000): Promise<void
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** The memory store, with every write taking `ms` milliseconds to land. */
+export function slowStorage(ms: number): KvBackend {
+  return {
+    getItem: (key) => memoryStorage.getItem(key),
+    setItem: (key, value) =>
+      new Promise((resolve) => setTimeout(() => resolve(memoryStorage.setItem(key, value)), ms)),
+    multiRemove: (keys) => memoryStorage.multiRemove(keys),
+  };
 }
