@@ -115,26 +115,49 @@ describe('refresh', () => {
   });
 
   it('reprices the cart with the loaded catalogue', async () => {
-    const line = { key: 'p1:', productId: 'p1', unitId: null, name: 'x', unit: 'قطعة', priceUsd: 9, qty: 1 };
+    const line = {
+      key: 'p1:',
+      productId: 'p1',
+      unitId: null,
+      name: 'x',
+      unit: 'قطعة',
+      priceUsd: 9,
+      qty: 1,
+    };
     setState({ cart: [line] });
     await serveShop();
     await refresh();
     expect(tillState().cart).toEqual([{ ...line, priceUsd: 1, priceType: 'retail' }]);
   });
 
-  it.each([...CHECK_IN_REFUSALS])('check-in status %s signs out with its message', async (status, message) => {
-    const s = sale();
-    setState({ ctx: context(), catalog: catalog(), branchId: 'b1', pending: [{ sale: s, totalUsd: 1 }], showEn: true });
-    kvMemory.set(KEYS.ctx, '{}');
-    kvMemory.set('koltix-owner-pin', 'ok');
-    const b = await serveShop({ checkIn: { body: { status } } });
-    await refresh();
-    expect(signOutLocal).toHaveBeenCalledTimes(1);
-    expect(tillState()).toMatchObject({ ctx: null, catalog: null, branchId: '', problem: message, showEn: true });
-    expect(tillState().pending).toEqual([{ sale: s, totalUsd: 1 }]);
-    expect(kvMemory.has(KEYS.ctx) || kvMemory.has('koltix-owner-pin')).toBe(false);
-    expect(requested(b)).toEqual(['POST /api/public/pos/context']);
-  });
+  it.each([...CHECK_IN_REFUSALS])(
+    'check-in status %s signs out with its message',
+    async (status, message) => {
+      const s = sale();
+      setState({
+        ctx: context(),
+        catalog: catalog(),
+        branchId: 'b1',
+        pending: [{ sale: s, totalUsd: 1 }],
+        showEn: true,
+      });
+      kvMemory.set(KEYS.ctx, '{}');
+      kvMemory.set('koltix-owner-pin', 'ok');
+      const b = await serveShop({ checkIn: { body: { status } } });
+      await refresh();
+      expect(signOutLocal).toHaveBeenCalledTimes(1);
+      expect(tillState()).toMatchObject({
+        ctx: null,
+        catalog: null,
+        branchId: '',
+        problem: message,
+        showEn: true,
+      });
+      expect(tillState().pending).toEqual([{ sale: s, totalUsd: 1 }]);
+      expect(kvMemory.has(KEYS.ctx) || kvMemory.has('koltix-owner-pin')).toBe(false);
+      expect(requested(b)).toEqual(['POST /api/public/pos/context']);
+    },
+  );
 
   it.each([
     { name: 'an unknown status', body: { status: 'watched' } },
@@ -160,10 +183,30 @@ describe('refresh', () => {
   });
 
   it.each([
-    { name: 'with a context held: problem cleared', held: true, answer: { status: 500, body: { error: 'عطل' } }, want: null },
-    { name: 'without one: the server text', held: false, answer: { status: 403, body: { error: 'ممنوع' } }, want: 'ممنوع' },
-    { name: 'without one: the fallback', held: false, answer: { status: 500, body: 'oops' }, want: SHOP_LOAD_FAILED },
-    { name: 'a context that is not one', held: false, answer: { body: { branches: 'none' } }, want: SHOP_LOAD_FAILED },
+    {
+      name: 'with a context held: problem cleared',
+      held: true,
+      answer: { status: 500, body: { error: 'عطل' } },
+      want: null,
+    },
+    {
+      name: 'without one: the server text',
+      held: false,
+      answer: { status: 403, body: { error: 'ممنوع' } },
+      want: 'ممنوع',
+    },
+    {
+      name: 'without one: the fallback',
+      held: false,
+      answer: { status: 500, body: 'oops' },
+      want: SHOP_LOAD_FAILED,
+    },
+    {
+      name: 'a context that is not one',
+      held: false,
+      answer: { body: { branches: 'none' } },
+      want: SHOP_LOAD_FAILED,
+    },
   ])('another answer on the context, $name', async ({ held, answer, want }) => {
     setState({ ctx: held ? context() : null, offline: true, problem: 'قديم' });
     await serveShop({ ctx: answer });
@@ -222,7 +265,9 @@ describe('customers', () => {
   it('loadCustomers keeps a chosen customer deleted on the backend, and renews a listed one', async () => {
     const gone = customer('c9', 'محذوف');
     setCustomer(gone);
-    await serveShop({ customers: { body: { customers: [customer('c1', 'سعيد', { balanceUsd: 5 })] } } });
+    await serveShop({
+      customers: { body: { customers: [customer('c1', 'سعيد', { balanceUsd: 5 })] } },
+    });
     expect(await loadCustomers()).toBe(true);
     expect(tillState().customer).toBe(gone);
     setCustomer(customer('c1', 'سعيد'));
@@ -242,7 +287,9 @@ describe('customers', () => {
   });
 
   it('addCustomer replaces a listed one, sorts by Arabic name and chooses it', async () => {
-    setState({ customers: [customer('c1', 'يوسف'), customer('c2', 'باسل'), customer('c3', 'أحمد')] });
+    setState({
+      customers: [customer('c1', 'يوسف'), customer('c2', 'باسل'), customer('c3', 'أحمد')],
+    });
     const renamed = customer('c1', 'تامر');
     addCustomer(renamed);
     expect(tillState().customers.map((c) => c.name)).toEqual(['أحمد', 'باسل', 'تامر']);
@@ -253,7 +300,15 @@ describe('customers', () => {
 });
 
 describe('cart, sale type and display', () => {
-  const line = (qty: number) => ({ key: 'p1:', productId: 'p1', unitId: null, name: 'x', unit: 'قطعة', priceUsd: 0, qty });
+  const line = (qty: number) => ({
+    key: 'p1:',
+    productId: 'p1',
+    unitId: null,
+    name: 'x',
+    unit: 'قطعة',
+    priceUsd: 0,
+    qty,
+  });
 
   it.each([
     { canWholesale: true, want: { priceUsd: 0.8, priceType: 'wholesale' } },
@@ -280,7 +335,10 @@ describe('cart, sale type and display', () => {
 
   it('notifies every subscriber once per change, after the new state is in place', () => {
     const seen: boolean[] = [];
-    const stops = [subscribe(() => seen.push(tillState().showEn)), subscribe(() => seen.push(tillState().showEn))];
+    const stops = [
+      subscribe(() => seen.push(tillState().showEn)),
+      subscribe(() => seen.push(tillState().showEn)),
+    ];
     setShowEn(true);
     stops.forEach((stop) => stop());
     setShowEn(false);
@@ -312,7 +370,8 @@ describe('signOutTill', () => {
       showEn: true,
       offline: true,
     });
-    for (const key of [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, 'koltix-owner-pin']) kvMemory.set(key, '1');
+    for (const key of [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, 'koltix-owner-pin'])
+      kvMemory.set(key, '1');
     kvMemory.set(KEYS.pending, JSON.stringify([{ sale: s, totalUsd: 2 }]));
     await signOutTill();
     expect(tillState()).toMatchObject({
@@ -354,5 +413,13 @@ describe('signOutTill', () => {
 });
 
 function line() {
-  return { key: 'p1:', productId: 'p1', unitId: null, name: 'x', unit: 'قطعة', priceUsd: 1, qty: 1 };
+  return {
+    key: 'p1:',
+    productId: 'p1',
+    unitId: null,
+    name: 'x',
+    unit: 'قطعة',
+    priceUsd: 1,
+    qty: 1,
+  };
 }

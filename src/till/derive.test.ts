@@ -27,9 +27,21 @@ describe('syncVerdict', () => {
 describe('apiMessage', () => {
   const fallback = 'رفض الخادم الفاتورة';
   it.each([
-    { name: 'error text first', error: new ApiError(422, { error: 'نفد', message: 'm' }), want: 'نفد' },
-    { name: 'message when error is empty', error: new ApiError(400, { error: '', message: 'm' }), want: 'm' },
-    { name: 'message when error is not text', error: new ApiError(400, { error: 5, message: 'm' }), want: 'm' },
+    {
+      name: 'error text first',
+      error: new ApiError(422, { error: 'نفد', message: 'm' }),
+      want: 'نفد',
+    },
+    {
+      name: 'message when error is empty',
+      error: new ApiError(400, { error: '', message: 'm' }),
+      want: 'm',
+    },
+    {
+      name: 'message when error is not text',
+      error: new ApiError(400, { error: 5, message: 'm' }),
+      want: 'm',
+    },
     { name: 'no reason in the body', error: new ApiError(400, { code: 1 }), want: fallback },
     { name: 'body is plain text', error: new ApiError(400, 'bad'), want: fallback },
     { name: 'body is a list', error: new ApiError(400, [{ error: 'x' }]), want: fallback },
@@ -50,8 +62,18 @@ describe('branchOf', () => {
   const bound = { ...member, branchId: 'b1' };
   const three = [...context().branches, { id: 'b3', name: 'ثالث', allowOversell: false }];
   it.each([
-    { name: 'open shift wins', ctx: context({ openShift: shift, member: bound, branches: three }), current: 'b3', want: 'b2' },
-    { name: 'then the member', ctx: context({ member: bound, branches: three }), current: 'b3', want: 'b1' },
+    {
+      name: 'open shift wins',
+      ctx: context({ openShift: shift, member: bound, branches: three }),
+      current: 'b3',
+      want: 'b2',
+    },
+    {
+      name: 'then the member',
+      ctx: context({ member: bound, branches: three }),
+      current: 'b3',
+      want: 'b1',
+    },
     { name: 'then a listed choice', ctx: context({ branches: three }), current: 'b3', want: 'b3' },
     { name: 'an unlisted choice gives the first', ctx: context(), current: 'b9', want: 'b1' },
     { name: 'no choice gives the first', ctx: context(), current: '', want: 'b1' },
@@ -65,14 +87,17 @@ describe('activeSaleType', () => {
     { saleType: 'wholesale', canWholesale: true, want: 'wholesale' },
     { saleType: 'wholesale', canWholesale: false, want: 'retail' },
     { saleType: 'retail', canWholesale: true, want: 'retail' },
-  ] as const)('$saleType, canWholesale $canWholesale → $want', ({ saleType, canWholesale, want }) => {
-    const ctx = context({ member: { ...member, canWholesale } });
-    expect(activeSaleType({ ...START, ctx, saleType })).toBe(want);
-  });
+  ] as const)(
+    '$saleType, canWholesale $canWholesale → $want',
+    ({ saleType, canWholesale, want }) => {
+      const ctx = context({ member: { ...member, canWholesale } });
+      expect(activeSaleType({ ...START, ctx, saleType })).toBe(want);
+    },
+  );
 
   it('is retail without a member', () => {
-    expect(activeSaleType({ ...START, ctx: context({ member: null }), saleType: 'wholesale' })).toBe(
-      'retail',
-    );
+    expect(
+      activeSaleType({ ...START, ctx: context({ member: null }), saleType: 'wholesale' }),
+    ).toBe('retail');
   });
 });

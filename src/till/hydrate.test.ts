@@ -21,7 +21,15 @@ describe('hydrate', () => {
     const ctx = context({ member: { ...member, branchId: 'b2' } });
     const entry = { sale: sale(), totalUsd: 2 };
     const item = { item: newItem(), refused: 'مكرر' };
-    const line = { key: 'p1:', productId: 'p1', unitId: null, name: 'x', unit: 'قطعة', priceUsd: 1, qty: 2 };
+    const line = {
+      key: 'p1:',
+      productId: 'p1',
+      unitId: null,
+      name: 'x',
+      unit: 'قطعة',
+      priceUsd: 1,
+      qty: 2,
+    };
     const customer = { id: 'c1', name: 'أبو أحمد', phone: '', balanceUsd: 12.5 };
     put(KEYS.ctx, ctx);
     put(KEYS.catalog, catalog());
@@ -58,10 +66,34 @@ describe('stored values are read defensively', () => {
   const good = { sale: sale(), totalUsd: 2 };
   const goodItem = { item: newItem() };
   it.each([
-    { name: 'context that is not JSON', key: KEYS.ctx, value: '{"member":', field: 'ctx', want: null },
-    { name: 'context without a branch list', key: KEYS.ctx, value: { ...context(), branches: {} }, field: 'ctx', want: null },
-    { name: 'context with a broken member', key: KEYS.ctx, value: { ...context(), member: { role: 1 } }, field: 'ctx', want: null },
-    { name: 'context with a broken shift', key: KEYS.ctx, value: { ...context(), openShift: { id: 's1' } }, field: 'ctx', want: null },
+    {
+      name: 'context that is not JSON',
+      key: KEYS.ctx,
+      value: '{"member":',
+      field: 'ctx',
+      want: null,
+    },
+    {
+      name: 'context without a branch list',
+      key: KEYS.ctx,
+      value: { ...context(), branches: {} },
+      field: 'ctx',
+      want: null,
+    },
+    {
+      name: 'context with a broken member',
+      key: KEYS.ctx,
+      value: { ...context(), member: { role: 1 } },
+      field: 'ctx',
+      want: null,
+    },
+    {
+      name: 'context with a broken shift',
+      key: KEYS.ctx,
+      value: { ...context(), openShift: { id: 's1' } },
+      field: 'ctx',
+      want: null,
+    },
     {
       name: 'context keeps its well-formed branches',
       key: KEYS.ctx,
@@ -69,17 +101,44 @@ describe('stored values are read defensively', () => {
       field: 'branchId',
       want: 'b1',
     },
-    { name: 'catalogue that is a list', key: KEYS.catalog, value: [], field: 'catalog', want: null },
-    { name: 'catalogue without barcodes', key: KEYS.catalog, value: { products: [], units: [] }, field: 'catalog', want: null },
+    {
+      name: 'catalogue that is a list',
+      key: KEYS.catalog,
+      value: [],
+      field: 'catalog',
+      want: null,
+    },
+    {
+      name: 'catalogue without barcodes',
+      key: KEYS.catalog,
+      value: { products: [], units: [] },
+      field: 'catalog',
+      want: null,
+    },
     {
       name: 'catalogue keeps its well-formed products',
       key: KEYS.catalog,
-      value: { ...catalog(), products: [product('p1'), { ...product('p2'), priceUsd: '1' }, { id: 'p3' }] },
+      value: {
+        ...catalog(),
+        products: [product('p1'), { ...product('p2'), priceUsd: '1' }, { id: 'p3' }],
+      },
       field: 'catalog',
       want: { ...catalog(), products: [product('p1')] },
     },
-    { name: 'queue that is not a list', key: KEYS.pending, value: { sale: sale() }, field: 'pending', want: [] },
-    { name: 'queue that is not JSON', key: KEYS.pending, value: '[{"sale":', field: 'pending', want: [] },
+    {
+      name: 'queue that is not a list',
+      key: KEYS.pending,
+      value: { sale: sale() },
+      field: 'pending',
+      want: [],
+    },
+    {
+      name: 'queue that is not JSON',
+      key: KEYS.pending,
+      value: '[{"sale":',
+      field: 'pending',
+      want: [],
+    },
     {
       name: 'queue keeps its well-formed entries',
       key: KEYS.pending,
@@ -98,25 +157,49 @@ describe('stored values are read defensively', () => {
     {
       name: 'new items keep their well-formed entries',
       key: KEYS.items,
-      value: [{ item: { ...newItem(), opId: undefined } }, goodItem, { item: { ...newItem(), name: null } }, {}],
+      value: [
+        { item: { ...newItem(), opId: undefined } },
+        goodItem,
+        { item: { ...newItem(), name: null } },
+        {},
+      ],
       field: 'items',
       want: [goodItem],
     },
     {
       name: 'cart keeps its well-formed lines',
       key: KEYS.cart,
-      value: [{ key: 'p1:', productId: 'p1', unitId: null, name: 'x', unit: 'u', priceUsd: 1, qty: 'two' }],
+      value: [
+        {
+          key: 'p1:',
+          productId: 'p1',
+          unitId: null,
+          name: 'x',
+          unit: 'u',
+          priceUsd: 1,
+          qty: 'two',
+        },
+      ],
       field: 'cart',
       want: [],
     },
     {
       name: 'customers keep their well-formed records',
       key: KEYS.customers,
-      value: [{ id: 'c1', name: 'a', phone: '', balanceUsd: 0 }, { id: 'c2', name: 'b' }],
+      value: [
+        { id: 'c1', name: 'a', phone: '', balanceUsd: 0 },
+        { id: 'c2', name: 'b' },
+      ],
       field: 'customers',
       want: [{ id: 'c1', name: 'a', phone: '', balanceUsd: 0 }],
     },
-    { name: 'showEn as the text "true"', key: KEYS.showEn, value: '"true"', field: 'showEn', want: false },
+    {
+      name: 'showEn as the text "true"',
+      key: KEYS.showEn,
+      value: '"true"',
+      field: 'showEn',
+      want: false,
+    },
     { name: 'showEn as 1', key: KEYS.showEn, value: '1', field: 'showEn', want: false },
     { name: 'showEn not JSON', key: KEYS.showEn, value: 'yes', field: 'showEn', want: false },
     { name: 'an empty value', key: KEYS.pending, value: '', field: 'pending', want: [] },

@@ -42,7 +42,11 @@ async function readAll(): Promise<void> {
     catalog: untouched('catalog') ? readCatalog(stored.catalog) : now.catalog,
     cart: untouched('cart') ? (readCart(stored.cart) ?? []) : now.cart,
     customers: untouched('customers') ? (readCustomers(stored.customers) ?? []) : now.customers,
-    pending: joinById(readPending(stored.pending) ?? [], now.pending, (e: SaleEntry) => e.sale.clientUuid),
+    pending: joinById(
+      readPending(stored.pending) ?? [],
+      now.pending,
+      (e: SaleEntry) => e.sale.clientUuid,
+    ),
     items: joinById(readItems(stored.items) ?? [], now.items, (e: ItemEntry) => e.item.opId),
     showEn: untouched('showEn') ? stored.showEn === true : now.showEn,
     branchId: untouched('ctx') ? branchOf(ctx, '') : now.branchId,

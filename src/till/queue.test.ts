@@ -61,7 +61,11 @@ describe('a send run', () => {
     await syncQueue();
     expect(b.posted('/items').map(opIdOf)).toEqual([a.opId]);
     expect(b.posted('/sales')).toEqual([]);
-    expect(tillState()).toMatchObject({ offline: true, items: [{ item: a }], pending: [{ sale: s }] });
+    expect(tillState()).toMatchObject({
+      offline: true,
+      items: [{ item: a }],
+      pending: [{ sale: s }],
+    });
     expect(tillState().items[0].refused).toBeUndefined();
   });
 
@@ -89,9 +93,21 @@ describe('a send run', () => {
   });
 
   it.each([
-    { name: 'a 400 without a reason', answer: { status: 400, body: { code: 'x' } }, want: 'رفض الخادم الفاتورة' },
-    { name: 'a 409 with a message', answer: { status: 409, body: { message: 'مكررة' } }, want: 'مكررة' },
-    { name: 'a 404 with a text body', answer: { status: 404, body: 'Not Found' }, want: 'رفض الخادم الفاتورة' },
+    {
+      name: 'a 400 without a reason',
+      answer: { status: 400, body: { code: 'x' } },
+      want: 'رفض الخادم الفاتورة',
+    },
+    {
+      name: 'a 409 with a message',
+      answer: { status: 409, body: { message: 'مكررة' } },
+      want: 'مكررة',
+    },
+    {
+      name: 'a 404 with a text body',
+      answer: { status: 404, body: 'Not Found' },
+      want: 'رفض الخادم الفاتورة',
+    },
   ])('$name refuses the sale and the run goes on', async ({ answer, want }) => {
     const [s1, s2] = [sale(), sale()];
     queue([], [s1, s2]);

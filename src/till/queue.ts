@@ -143,7 +143,9 @@ export async function retryRefused(): Promise<void> {
   const { pending } = tillState();
   if (pending.some((e) => e.refused !== undefined)) {
     setState({
-      pending: pending.map((e) => (e.refused === undefined ? e : { sale: e.sale, totalUsd: e.totalUsd })),
+      pending: pending.map((e) =>
+        e.refused === undefined ? e : { sale: e.sale, totalUsd: e.totalUsd },
+      ),
     });
     await persist('pending');
   }

@@ -1,12 +1,6 @@
 // Fixtures and restarts for the till's tests.
 import { setTransport } from '@/backend/api';
-import type {
-  Catalog,
-  NewItemRecord,
-  Product,
-  SaleRecord,
-  ShopContext,
-} from '@/backend/records';
+import type { Catalog, NewItemRecord, Product, SaleRecord, ShopContext } from '@/backend/records';
 import { startServer } from '@/backend/testServer';
 import { setKvBackend, type KvBackend } from '@/platform/kv';
 import { kvMemory, memoryStorage, resetKvMemory } from '@/test/kvMemory';
