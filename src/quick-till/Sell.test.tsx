@@ -1,0 +1,287 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { startServer } from '@/backend/testServer';
+import type { Catalog } from '@/backend/records';
+import { tillState } from '@/till';
+
+import { Sell } from './Sell';
+import {
+  catalogue,
+  recordToasts,
+  renderScreen,
+  shopContext,
+  tillWith,
+  until,
+  pointApiAt,
+} from './testSupport';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+const search = () => screen.getByTestId('sell-search');
+
+function submit(text: string) {
+  fireEvent.changeText(search(), text);
+  fireEvent(search(), 'submitEditing');
+}
+
+const cartQty = () => Object.fromEntries(tillState().cart.map((l) => [l.key, l.qty]));
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('Sell: header and bottom bar', () => {
+  it('counts a weighed fraction as one piece', () => {
+    tillWith({
+      cart: [
+        {
+          key: 'tea:',
+          productId: 'tea',
+          unitId: null,
+          name: 'شاي أحمر',
+          unit: 'قطعة',
+          priceUsd: 2.5,
+          qty: 2,
+        },
+        {
+          key: 'sugar:',
+          productId: 'sugar',
+          unitId: null,
+          name: 'سكر',
+          unit: 'كغ',
+          priceUsd: 1,
+          qty: 0.5,
+        },
+      ],
+    });
+    renderScreen(<Sell />);
+    expect(screen.getByTestId('sell-pieces')).toHaveTextContent('الإجمالي · 3 قطعة');
+    expect(screen.getByTestId('sell-total')).toHaveTextContent('$5.5');
+  });
+
+  it('shows the fallback shop name and a closed shift without a context', () => {
+    tillWith({ ctx: null, catalog: null });
+    renderScreen(<Sell />);
+    expect(screen.getByText('كولتكس بوس')).toBeTruthy();
+    expect(screen.getByTestId('sell-caption')).toHaveTextContent('· الوردية مغلقة');
+    expect(screen.queryByTestId('sell-opening')).toBeNull();
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    expect(screen.getByTestId('sell-shift')).toBeDisabled();
+    expect(screen.getByTestId('sell-pay')).toBeDisabled();
+  });
+
+  it.each([
+    {
+      name: 'a refused sale among three',
+      refused: [false, true, false],
+      text: 'توجد فواتير رفضها الخادم. اضغط للمراجعة.',
+    },
+    {
+      name: 'three waiting sales',
+      refused: [false, false, false],
+      text: '3 فاتورة بانتظار الإرسال',
+    },
+  ])('queue notice for $name', ({ refused, text }) => {
+    const sale = (i: number) => ({
+      sale: { clientUuid: `u${i}` } as never,
+      totalUsd: 1,
+      ...(refused[i] ? { refused: 'مرفوضة' } : {}),
+    });
+    tillWith({ pending: [0, 1, 2].map(sale) });
+    renderScreen(<Sell />);
+    expect(screen.getByTestId('sell-queue-notice')).toHaveTextContent(text);
+  });
+});
+
+describe('Sell: adding', () => {
+  it('finds a typed barcode while the rows show none, and clears the search', () => {
+    tillWith({});
+    renderScreen(<Sell />);
+    fireEvent.changeText(search(), '6200012');
+    expect(screen.getByText('لا يوجد صنف مطابق.')).toBeTruthy();
+    fireEvent(search(), 'submitEditing');
+    expect(cartQty()).toEqual({ 'tea:box': 1 });
+    expect(search().props.value).toBe('');
+  });
+
+  it('adds the single shown row, and refuses when two rows are shown', () => {
+    tillWith({});
+    const toasts = recordToasts();
+    renderScreen(<Sell />);
+    submit('شاي');
+    expect(toasts).toEqual(['الصنف غير موجود']);
+    expect(search().props.value).toBe('شاي');
+    expect(tillState().cart).toEqual([]);
+    submit('green');
+    expect(cartQty()).toEqual({ 'green:': 1 });
+  });
+
+  it('finds a barcode of a non-favourite while the favourites filter is on', () => {
+    tillWith({});
+    renderScreen(<Sell />);
+    fireEvent.press(screen.getByTestId('sell-filter-favorites'));
+    expect(screen.queryByTestId('sell-row-green:')).toBeNull();
+    expect(screen.getByTestId('sell-row-tea:')).toBeTruthy();
+    submit('6200002');
+    expect(cartQty()).toEqual({ 'green:': 1 });
+  });
+
+  it('adds a tapped row and raises its line on the next tap', () => {
+    tillWith({});
+    renderScreen(<Sell />);
+    fireEvent.press(screen.getByTestId('sell-row-tea:'));
+    fireEvent.press(screen.getByTestId('sell-row-tea:'));
+    expect(cartQty()).toEqual({ 'tea:': 2 });
+    expect(screen.getByTestId('sell-total')).toHaveTextContent('$5');
+  });
+
+  it.each([
+    {
+      name: 'without permission the cart stays',
+      ctx: shopContext(),
+      ending: 'يحتاج موافقة المالك أو مدير مخوَّل.',
+      cart: {},
+    },
+    {
+      name: 'with the branch allowing it the unit is added',
+      ctx: shopContext({ branches: [{ id: 'b1', name: 'الفرع', allowOversell: true }] }),
+      ending: 'البيع فوق المخزون مسموح لك ويُسجَّل.',
+      cart: { 'oil:': 1 },
+    },
+  ])('oversell: $name', ({ ctx, ending, cart }) => {
+    tillWith({ ctx });
+    const toasts = recordToasts();
+    renderScreen(<Sell />);
+    fireEvent.press(screen.getByTestId('sell-row-oil:'));
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^المطلوب من «زيت»: 1 قطعة · المتوفر: لا شيء\. /);
+    expect(toasts[0].endsWith(ending)).toBe(true);
+    expect(cartQty()).toEqual(cart);
+  });
+
+  it('clears the search after a found code even when the stock refuses it', () => {
+    tillWith({});
+    recordToasts();
+    renderScreen(<Sell />);
+    submit('6200004');
+    expect(tillState().cart).toEqual([]);
+    expect(search().props.value).toBe('');
+  });
+});
+
+describe('Sell: lists', () => {
+  it('says the branch has no items and offers a refresh', () => {
+    tillWith({ catalog: { products: [], units: [], barcodes: [] } });
+    renderScreen(<Sell />);
+    expect(
+      screen.getByText(
+        'لا توجد أصناف في هذا الفرع بعد. أضف الأصناف من «صنف جديد» أو من الموقع ثم حدّث.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('sell-refresh')).toBeTruthy();
+  });
+
+  it('draws only a window of a 50,000-entry catalogue', () => {
+    const big: Catalog = { products: [], units: [], barcodes: [] };
+    for (let i = 0; i < 50000; i++) {
+      big.products.push({
+        id: `p${i}`,
+        name: `صنف ${i}`,
+        unit: 'قطعة',
+        itemType: 'normal',
+        priceUsd: 1,
+        isFavorite: false,
+        stock: 1,
+      });
+    }
+    tillWith({ catalog: big });
+    renderScreen(<Sell />);
+    expect(screen.getAllByLabelText(/^إضافة صنف/).length).toBeLessThan(100);
+    fireEvent.changeText(search(), 'صنف 49999');
+    expect(screen.getByTestId('sell-row-p49999:')).toBeTruthy();
+  });
+});
+
+describe('Sell: opening a shift', () => {
+  async function openWith(
+    mode: 'zero' | 'amount',
+    typed: string,
+    answer = { status: 200, body: '{}' },
+  ) {
+    let opened = false;
+    const server = await startServer((req) => {
+      if (req.method === 'POST' && req.url === '/api/public/pos/shift') {
+        if (answer.status === 200) opened = true;
+        return answer;
+      }
+      if (req.method === 'POST' && req.url === '/api/public/pos/context') return { body: '{}' };
+      if (req.url === '/api/public/pos/context') {
+        return {
+          body: JSON.stringify(shopContext({ openShift: opened ? shopContext().openShift : null })),
+        };
+      }
+      if (req.url?.startsWith('/api/public/pos/products'))
+        return { body: JSON.stringify(catalogue()) };
+      if (req.url === '/api/public/pos/customers') return { body: '{"customers":[]}' };
+      return { status: 404, body: '{}' };
+    });
+    pointApiAt(server.url);
+    tillWith({ ctx: shopContext({ openShift: null }) });
+    renderScreen(<Sell />);
+    fireEvent.press(screen.getByTestId('sell-opening-amount-mode'));
+    fireEvent.changeText(screen.getByTestId('sell-opening-amount'), typed);
+    if (mode === 'zero') fireEvent.press(screen.getByTestId('sell-opening-zero'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sell-open-shift'));
+    });
+    return server;
+  }
+
+  it.each([
+    { mode: 'amount', typed: '١٥٠٠٠٠', cash: 150000 },
+    { mode: 'zero', typed: '5000', cash: 0 },
+  ] as const)('sends openingCash $cash in the mode $mode', async ({ mode, typed, cash }) => {
+    const server = await openWith(mode, typed);
+    try {
+      await until(() => !!tillState().ctx?.openShift);
+      expect(screen.queryByTestId('sell-opening')).toBeNull();
+      const sent = server.seen.find((r) => r.url === '/api/public/pos/shift');
+      expect(JSON.parse(sent!.body)).toEqual({
+        branchId: 'b1',
+        device: 'هاتف Android',
+        openingCash: cash,
+        openingUsd: 0,
+      });
+      expect(screen.getByTestId('sell-shift')).toBeEnabled();
+      expect(screen.getByTestId('sell-caption')).toHaveTextContent('سامر · الوردية مفتوحة');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("shows the server's reason and keeps the card when opening fails", async () => {
+    const server = await openWith('amount', '100', {
+      status: 409,
+      body: JSON.stringify({ error: 'توجد وردية مفتوحة على جهاز آخر' }),
+    });
+    try {
+      await until(
+        () => server.seen.length > 0 && screen.queryByTestId('sell-opening-error') !== null,
+      );
+      expect(screen.getByTestId('sell-opening-error')).toHaveTextContent(
+        'توجد وردية مفتوحة على جهاز آخر',
+      );
+      expect(screen.getByTestId('sell-opening-amount').props.value).toBe('100');
+      expect(screen.getByTestId('sell-open-shift')).toHaveTextContent('فتح وردية جديدة');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hides the opening card while offline', () => {
+    tillWith({ ctx: shopContext({ openShift: null }), offline: true });
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sell-opening')).toBeNull();
+    expect(screen.getByTestId('sell-offline')).toBeTruthy();
+  });
+});

@@ -1,0 +1,526 @@
+import { router } from 'expo-router';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
+
+import { deviceName } from '@/auth/device';
+import { openPosShift } from '@/backend/endpoints';
+import {
+  addToCart,
+  cartTotalUsd,
+  findByCode,
+  mayOversell,
+  money,
+  nameMatches,
+  parseAmount,
+  sellables,
+  type SellableEntry,
+} from '@/rules';
+import {
+  apiMessage,
+  chooseBranch,
+  dismissRefusedItems,
+  refresh,
+  setCart,
+  setSaleType,
+  setShowEn,
+  signOutTill,
+  tillState,
+  useTill,
+} from '@/till';
+import {
+  BottomBar,
+  Button,
+  Card,
+  ChoiceChip,
+  EmptyLine,
+  ErrorLine,
+  Input,
+  Notice,
+  PlaceholderRows,
+  Text,
+  hairline,
+  radius,
+  space,
+  useThemeColors,
+  useToast,
+  withAlpha,
+} from '@/ui';
+
+import { moneyView, oneMore, pieceCount } from './selling';
+
+const SHOP_FALLBACK = 'كولتكس بوس';
+const NOT_FOUND = 'الصنف غير موجود';
+const OPEN_FAILED = 'تعذر فتح الوردية. تحقق من الاتصال وحاول مجدداً.';
+
+type OpeningMode = 'zero' | 'amount';
+
+/** Whether the search text leaves exactly one row, without filtering the whole list. */
+function onlyShown(
+  entries: readonly SellableEntry[],
+  favoritesOnly: boolean,
+  text: string,
+): SellableEntry | null {
+  let found: SellableEntry | null = null;
+  for (const entry of entries) {
+    if (favoritesOnly && !entry.favorite) continue;
+    if (!nameMatches(entry, text)) continue;
+    if (found) return null;
+    found = entry;
+  }
+  return found;
+}
+
+export function Sell() {
+  const c = useThemeColors();
+  const toast = useToast();
+  const { ctx, catalog, cart, saleType, showEn, pending, items, offline, branchId } = useTill();
+
+  const [search, setSearch] = useState('');
+  const [favoritesOnly, setFavoritesOnly] = useState(false);
+  const [openingMode, setOpeningMode] = useState<OpeningMode>('zero');
+  const [openingText, setOpeningText] = useState('');
+  const [opening, setOpening] = useState(false);
+  const [openError, setOpenError] = useState<string | null>(null);
+
+  const member = ctx?.member ?? null;
+  const shift = ctx?.openShift ?? null;
+  const { usdOn, rate } = moneyView(ctx);
+  const mayWholesale = member?.canWholesale === true;
+  const type = mayWholesale && saleType === 'wholesale' ? 'wholesale' : 'retail';
+  const branches = ctx?.branches ?? [];
+  const mayChooseBranch = !shift && member?.role !== 'cashier' && branches.length > 1;
+
+  // The sellable list is cached per catalogue by the rules; the filter runs on the
+  // deferred search text so typing stays smooth with a large catalogue.
+  const entries = useMemo(() => (catalog ? sellables(catalog, type) : []), [catalog, type]);
+  const shownSearch = useDeferredValue(search.trim());
+  const rows = useMemo(
+    () =>
+      !favoritesOnly && shownSearch === ''
+        ? entries
+        : entries.filter((e) => (!favoritesOnly || e.favorite) && nameMatches(e, shownSearch)),
+    [entries, favoritesOnly, shownSearch],
+  );
+
+  // Reads the store afresh, so the row callbacks never change and rows are not redrawn.
+  const addOne = useCallback(
+    (entry: SellableEntry) => {
+      const now = tillState();
+      const verdict = oneMore(now.catalog, now.cart, entry, mayOversell(now.ctx, now.branchId));
+      if (verdict.message) toast.show({ message: verdict.message });
+      if (verdict.allowed) setCart(addToCart(now.cart, entry, 1));
+    },
+    [toast],
+  );
+
+  const submitCode = () => {
+    const text = search.trim();
+    if (!catalog || text === '') return;
+    const entry = findByCode(catalog, entries, text) ?? onlyShown(entries, favoritesOnly, text);
+    if (!entry) {
+      toast.show({ message: NOT_FOUND });
+      return;
+    }
+    addOne(entry);
+    setSearch('');
+  };
+
+  const openShift = async () => {
+    if (opening || !branchId) return;
+    setOpening(true);
+    setOpenError(null);
+    try {
+      await openPosShift({
+        branchId,
+        device: deviceName,
+        openingCash: openingMode === 'amount' ? parseAmount(openingText) : 0,
+        openingUsd: 0,
+      });
+      await refresh(false);
+    } catch (error) {
+      setOpenError(apiMessage(error, OPEN_FAILED));
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  const renderItem = useCallback<ListRenderItem<SellableEntry>>(
+    ({ item }) => <SellRow entry={item} showEn={showEn} usdOn={usdOn} rate={rate} onAdd={addOne} />,
+    [showEn, usdOn, rate, addOne],
+  );
+
+  const refusedSales = pending.some((entry) => entry.refused !== undefined);
+  const refusedItems = items.filter((entry) => entry.refused !== undefined);
+  const shiftCaption = shift?.paused
+    ? ' · الوردية موقوفة مؤقتاً'
+    : shift
+      ? ' · الوردية مفتوحة'
+      : ' · الوردية مغلقة';
+  const total = money(cartTotalUsd(cart), usdOn, rate);
+
+  const header = (
+    <View style={{ gap: space.stack, paddingBottom: space.stack }}>
+      {offline ? (
+        <Notice
+          testID="sell-offline"
+          text="لا يوجد اتصال. تابع البيع، وتُرسل الفواتير تلقائياً عند عودة الإنترنت."
+        />
+      ) : null}
+      {pending.length > 0 ? (
+        <Pressable
+          testID="sell-queue-notice"
+          accessibilityRole="button"
+          onPress={() => router.push('/invoices')}
+        >
+          <Notice
+            tone={refusedSales ? 'destructive' : 'primary'}
+            text={
+              refusedSales
+                ? 'توجد فواتير رفضها الخادم. اضغط للمراجعة.'
+                : `${pending.length} فاتورة بانتظار الإرسال`
+            }
+          />
+        </Pressable>
+      ) : null}
+      {refusedItems.length > 0 ? (
+        <Card testID="sell-refused-items">
+          {refusedItems.map((entry) => (
+            <Text key={entry.item.opId} style={{ color: c.destructive, textAlign: 'right' }}>
+              {`لم يُحفظ الصنف «${entry.item.name}»: ${entry.refused}`}
+            </Text>
+          ))}
+          <Button
+            testID="sell-refused-ok"
+            variant="tinted"
+            title="فهمت"
+            onPress={dismissRefusedItems}
+          />
+        </Card>
+      ) : items.length > 0 ? (
+        <Notice testID="sell-items-notice" text={`${items.length} صنف جديد بانتظار الإرسال`} />
+      ) : null}
+      {mayChooseBranch ? (
+        <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', gap: space.stack }}>
+          {branches.map((branch) => (
+            <ChoiceChip
+              key={branch.id}
+              testID={`sell-branch-${branch.id}`}
+              label={branch.name}
+              selected={branch.id === branchId}
+              onPress={() => void chooseBranch(branch.id)}
+            />
+          ))}
+        </View>
+      ) : null}
+      {ctx && !shift && !offline ? (
+        <Card testID="sell-opening" style={{ gap: space.stack }}>
+          <Text variant="subtitle" style={{ textAlign: 'right' }}>
+            فتح وردية جديدة
+          </Text>
+          <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+            <ChoiceChip
+              testID="sell-opening-zero"
+              style={{ flex: 1 }}
+              label="البدء من صفر"
+              selected={openingMode === 'zero'}
+              onPress={() => setOpeningMode('zero')}
+            />
+            <ChoiceChip
+              testID="sell-opening-amount-mode"
+              style={{ flex: 1 }}
+              label="إدخال مبلغ الدرج"
+              selected={openingMode === 'amount'}
+              onPress={() => setOpeningMode('amount')}
+            />
+          </View>
+          {openingMode === 'amount' ? (
+            <>
+              <Text variant="caption" style={{ textAlign: 'right' }}>
+                رصيد النقدية الافتتاحي في الدرج (ليرة)
+              </Text>
+              <Input
+                testID="sell-opening-amount"
+                value={openingText}
+                onChangeText={setOpeningText}
+                placeholder="0"
+                keyboard="numeric"
+                accessibilityLabel="رصيد النقدية الافتتاحي"
+              />
+            </>
+          ) : null}
+          <ErrorLine testID="sell-opening-error" text={openError} />
+          <Button
+            testID="sell-open-shift"
+            title={opening ? 'جارٍ الفتح…' : 'فتح وردية جديدة'}
+            disabled={opening}
+            onPress={() => void openShift()}
+          />
+        </Card>
+      ) : null}
+      {mayWholesale ? (
+        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+          <ChoiceChip
+            testID="sell-type-retail"
+            style={{ flex: 1 }}
+            label="فاتورة مفرق"
+            selected={type === 'retail'}
+            onPress={() => setSaleType('retail')}
+          />
+          <ChoiceChip
+            testID="sell-type-wholesale"
+            style={{ flex: 1 }}
+            label="فاتورة جملة"
+            selected={type === 'wholesale'}
+            onPress={() => setSaleType('wholesale')}
+          />
+        </View>
+      ) : null}
+      <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
+        <Input
+          testID="sell-search"
+          style={{ flex: 1 }}
+          value={search}
+          onChangeText={setSearch}
+          placeholder="ابحث بالاسم العربي أو الإنجليزي أو الباركود"
+          accessibilityLabel="بحث عن صنف"
+          returnKeyType="search"
+          submitBehavior="submit"
+          onSubmitEditing={submitCode}
+          autoCorrect={false}
+        />
+        <Button
+          testID="sell-scan"
+          variant="tinted"
+          title="مسح"
+          onPress={() => router.push('/scan')}
+        />
+      </View>
+      <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
+        <ChoiceChip
+          testID="sell-filter-all"
+          label="الكل"
+          selected={!favoritesOnly}
+          onPress={() => setFavoritesOnly(false)}
+        />
+        <ChoiceChip
+          testID="sell-filter-favorites"
+          label="المفضلة"
+          selected={favoritesOnly}
+          onPress={() => setFavoritesOnly(true)}
+        />
+        <ChoiceChip
+          testID="sell-filter-en"
+          label="EN"
+          accessibilityLabel="إظهار الاسم الإنجليزي"
+          selected={showEn}
+          onPress={() => setShowEn(!showEn)}
+        />
+        {member?.canManageItems ? (
+          <Button
+            testID="sell-new-item"
+            style={{ flex: 1 }}
+            variant="tinted"
+            title="صنف جديد"
+            onPress={() => router.push('/item-new')}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const empty = !catalog ? (
+    <PlaceholderRows count={5} height={64} />
+  ) : entries.length > 0 ? (
+    <EmptyLine text="لا يوجد صنف مطابق." />
+  ) : (
+    <View style={{ gap: space.stack }}>
+      <EmptyLine text="لا توجد أصناف في هذا الفرع بعد. أضف الأصناف من «صنف جديد» أو من الموقع ثم حدّث." />
+      <Button
+        testID="sell-refresh"
+        variant="tinted"
+        title="تحديث"
+        onPress={() => void refresh(false)}
+      />
+    </View>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          alignItems: 'center',
+          gap: space.stack,
+          backgroundColor: c.card,
+          borderBottomWidth: hairline,
+          borderBottomColor: c.border,
+          paddingHorizontal: space.margin,
+          paddingVertical: space.stack,
+        }}
+      >
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={{ fontWeight: '700', textAlign: 'right' }}>
+            {ctx?.shop?.name || SHOP_FALLBACK}
+          </Text>
+          <Text
+            testID="sell-caption"
+            variant="caption"
+            numberOfLines={1}
+            style={{ textAlign: 'right' }}
+          >
+            {`${member?.displayName ?? ''}${shiftCaption}`}
+          </Text>
+        </View>
+        <Button
+          testID="sell-account"
+          variant="ghost"
+          title="الحساب"
+          onPress={() => router.push('/account')}
+        />
+        <Button
+          testID="sell-sign-out"
+          variant="ghost"
+          title="خروج"
+          onPress={() => void signOutTill()}
+        />
+      </View>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          gap: space.stack,
+          paddingHorizontal: space.margin,
+          paddingVertical: space.stack,
+        }}
+      >
+        <Button
+          testID="sell-invoices"
+          style={{ flex: 1 }}
+          variant="tinted"
+          title="الفواتير"
+          onPress={() => router.push('/invoices')}
+        />
+        <Button
+          testID="sell-returns"
+          style={{ flex: 1 }}
+          variant="tinted"
+          title="المرتجعات"
+          onPress={() => router.push('/returns')}
+        />
+        <Button
+          testID="sell-shift"
+          style={{ flex: 1, opacity: shift ? 1 : 0.5 }}
+          variant="tinted"
+          title="إقفال اليوم"
+          disabled={!shift}
+          onPress={() => router.push('/shift')}
+        />
+      </View>
+      <FlatList
+        testID="sell-list"
+        style={{ flex: 1 }}
+        contentContainerStyle={{ paddingHorizontal: space.margin, paddingBottom: space.item }}
+        data={rows}
+        keyExtractor={entryKey}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={RowGap}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+      <BottomBar>
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
+          <View style={{ flex: 1 }}>
+            <Text testID="sell-pieces" variant="caption" style={{ textAlign: 'right' }}>
+              {`الإجمالي · ${pieceCount(cart)} قطعة`}
+            </Text>
+            <Text
+              testID="sell-total"
+              variant="title"
+              style={{ textAlign: 'right', fontWeight: '700' }}
+            >
+              {total}
+            </Text>
+          </View>
+          <Button
+            testID="sell-pay"
+            title="الدفع"
+            disabled={cart.length === 0}
+            style={{ minWidth: 120, opacity: cart.length === 0 ? 0.5 : 1 }}
+            onPress={() => router.push('/pay')}
+          />
+        </View>
+      </BottomBar>
+    </View>
+  );
+}
+
+const entryKey = (entry: SellableEntry) => entry.key;
+
+function RowGap() {
+  return <View style={{ height: space.stack }} />;
+}
+
+interface SellRowProps {
+  entry: SellableEntry;
+  showEn: boolean;
+  usdOn: boolean;
+  rate: number;
+  onAdd: (entry: SellableEntry) => void;
+}
+
+const SellRow = memo(function SellRow({ entry, showEn, usdOn, rate, onAdd }: SellRowProps) {
+  const c = useThemeColors();
+  const initial = (Array.from(entry.name.trim())[0] ?? '').toUpperCase();
+  const caption = `${entry.unit}${entry.weighed ? ' · بالوزن' : ''} · المتوفر ${String(entry.stock)}`;
+  return (
+    <Pressable
+      testID={`sell-row-${entry.key}`}
+      accessibilityRole="button"
+      accessibilityLabel={`إضافة ${entry.name} ${entry.unit}`}
+      onPress={() => onAdd(entry)}
+      style={({ pressed }) => ({
+        minHeight: 64,
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: space.item,
+        paddingHorizontal: space.item,
+        paddingVertical: space.stack,
+        borderRadius: radius.card,
+        backgroundColor: pressed ? c.secondary : c.card,
+      })}
+    >
+      <View
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: radius.control,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: withAlpha(c.primary, 0.15),
+        }}
+      >
+        <Text style={{ color: c.primary, fontWeight: '700' }}>{initial}</Text>
+      </View>
+      <View style={{ flex: 1 }}>
+        <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
+          {entry.name}
+        </Text>
+        {showEn && entry.nameEn ? (
+          <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
+            {entry.nameEn}
+          </Text>
+        ) : null}
+        <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
+          {caption}
+        </Text>
+      </View>
+      <Text style={{ color: c.primary, fontWeight: '700' }}>
+        {money(entry.priceUsd, usdOn, rate)}
+      </Text>
+    </Pressable>
+  );
+});

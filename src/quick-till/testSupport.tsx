@@ -1,0 +1,153 @@
+// Fixtures and helpers shared by the selling screens' tests.
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetApiState, setTransport } from '@/backend/api';
+import type { Catalog, Customer, ShopContext } from '@/backend/records';
+import { setState, type TillState } from '@/till/store';
+import { resetTillStore } from '@/till';
+import { resetKvMemory } from '@/test/kvMemory';
+import { realFetch } from '@/test/realFetch';
+import { resetToasts, toast } from '@/ui/toast/store';
+
+export function shopContext(over: Partial<ShopContext> = {}): ShopContext {
+  return {
+    member: {
+      role: 'cashier',
+      displayName: 'سامر',
+      branchId: 'b1',
+      canWholesale: false,
+      canOversell: false,
+      canCredit: true,
+      canManageItems: true,
+      canApproveReturns: false,
+    },
+    branches: [{ id: 'b1', name: 'الفرع الرئيسي', allowOversell: false }],
+    openShift: {
+      id: 'shift-1',
+      branchId: 'b1',
+      openedAt: '2026-12-30T06:00:00.000Z',
+      paused: false,
+      device: 'جهاز الصندوق',
+    },
+    shop: { name: 'محل النور', exchangeRate: 13000, usdSalesEnabled: true, quickAmounts: [] },
+    ...over,
+  };
+}
+
+const product = (over: Partial<Catalog['products'][number]> & { id: string; name: string }) => ({
+  unit: 'قطعة',
+  itemType: 'normal',
+  priceUsd: 1,
+  retailPriceUsd: 1,
+  wholesalePriceUsd: 0.8,
+  wholesaleEnabled: true,
+  retailEnabled: true,
+  wholesaleMinQty: 0,
+  isFavorite: false,
+  stock: 100,
+  ...over,
+});
+
+/** Two teas (one favourite), weighed sugar, oil with no stock, and a pack of 12 teas. */
+export function catalogue(): Catalog {
+  return {
+    products: [
+      product({
+        id: 'tea',
+        name: 'شاي أحمر',
+        nameEn: 'Red tea',
+        isFavorite: true,
+        priceUsd: 2.5,
+        retailPriceUsd: 2.5,
+      }),
+      product({
+        id: 'green',
+        name: 'شاي أخضر',
+        nameEn: 'Green tea',
+        priceUsd: 3,
+        retailPriceUsd: 3,
+      }),
+      product({ id: 'sugar', name: 'سكر', unit: 'كغ', itemType: 'weighed', stock: 5 }),
+      product({ id: 'oil', name: 'زيت', stock: 0 }),
+    ],
+    units: [
+      {
+        id: 'box',
+        productId: 'tea',
+        name: 'كرتونة',
+        factor: 12,
+        priceUsd: 28,
+        retailPriceUsd: 28,
+        wholesalePriceUsd: 25,
+      },
+    ],
+    barcodes: [
+      { barcode: '6200001', productId: 'tea', unitId: null },
+      { barcode: '6200002', productId: 'green', unitId: null },
+      { barcode: '6200012', productId: 'tea', unitId: 'box' },
+      { barcode: '6200004', productId: 'oil', unitId: null },
+    ],
+  };
+}
+
+export function customerRecord(over: Partial<Customer> & { id: string; name: string }): Customer {
+  return { phone: '', balanceUsd: 0, creditAllowed: true, creditLimitUsd: null, ...over };
+}
+
+/** A fresh store holding the given state, as after a hydrate and a refresh. */
+export function tillWith(patch: Partial<TillState>): void {
+  resetTillStore();
+  resetKvMemory();
+  resetToasts();
+  resetApiState();
+  setState({
+    loaded: true,
+    ctx: shopContext(),
+    catalog: catalogue(),
+    branchId: 'b1',
+    ...patch,
+  });
+}
+
+/** Points the API client at a loopback server. */
+export function pointApiAt(url: string): void {
+  setTransport({ fetch: realFetch, systemUrl: url, timeoutMs: 3000 });
+}
+
+/** A server address that refuses every connection: the phone is offline. */
+export const OFFLINE_URL = 'http://127.0.0.1:9';
+
+/** Every toast message shown from now on. */
+export function recordToasts(): string[] {
+  const shown: string[] = [];
+  jest.spyOn(toast, 'show').mockImplementation((t) => {
+    shown.push(t.message);
+    return shown.length;
+  });
+  return shown;
+}
+
+export function renderScreen(screen: ReactElement) {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      {screen}
+    </SafeAreaProvider>,
+  );
+}
+
+/** Waits, on real timers, until the condition holds; then lets React draw the change. */
+export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await act(async () => {});
+}
