@@ -1,0 +1,362 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { startServer, type Reply, type SeenRequest } from '@/backend/testServer';
+import type { SaleRecord } from '@/backend/records';
+import { printDocument } from '@/printing/print';
+import type { CartLine } from '@/rules';
+import { tillState } from '@/till';
+
+import { PayScreen } from './PayScreen';
+import {
+  OFFLINE_URL,
+  customerRecord,
+  pointApiAt,
+  recordToasts,
+  renderScreen,
+  shopContext,
+  tillWith,
+  until,
+} from './testSupport';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+const mockPrinting = { available: true };
+jest.mock('@/printing/print', () => ({
+  get canPrint() {
+    return mockPrinting.available;
+  },
+  printDocument: jest.fn(async () => undefined),
+}));
+
+const printed = printDocument as jest.MockedFunction<typeof printDocument>;
+
+// 12.5 dollars: five teas at 2.5.
+const CART: CartLine[] = [
+  {
+    key: 'tea:',
+    productId: 'tea',
+    unitId: null,
+    name: 'شاي أحمر',
+    unit: 'قطعة',
+    priceUsd: 2.5,
+    qty: 5,
+    priceType: 'retail',
+  },
+];
+
+let server: Awaited<ReturnType<typeof startServer>>;
+let answer: (req: SeenRequest) => Reply;
+
+beforeAll(async () => {
+  server = await startServer((req) => answer(req));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  answer = () => ({ status: 200, body: '{}' });
+  mockPrinting.available = true;
+  printed.mockReset();
+  printed.mockResolvedValue(undefined);
+  (router.back as jest.Mock).mockClear();
+  pointApiAt(server.url);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const sales = (): SaleRecord[] =>
+  server.seen.filter((r) => r.url === '/api/public/pos/sales').map((r) => JSON.parse(r.body));
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function completeAndWait(testID: 'pay-complete' | 'pay-complete-print') {
+  await press(testID);
+  await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+
+describe('PayScreen: amounts', () => {
+  it('pays the exact due in pounds with an empty field', async () => {
+    tillWith({ cart: CART });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    expect(screen.getByTestId('pay-due')).toHaveTextContent('162,500 ل.س');
+    expect(screen.getByTestId('pay-amount').props.placeholder).toBe('162500');
+    expect(screen.getByTestId('pay-change')).toHaveTextContent('0 ل.س');
+    await completeAndWait('pay-complete');
+    const [sale] = sales();
+    expect(sale).toEqual({
+      clientUuid: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+      branchId: 'b1',
+      shiftId: 'shift-1',
+      device: 'جهاز الصندوق',
+      items: [
+        {
+          productId: 'tea',
+          unitId: null,
+          name: 'شاي أحمر',
+          unit: 'قطعة',
+          qty: 5,
+          priceUsd: 2.5,
+          priceType: 'retail',
+        },
+      ],
+      customerId: null,
+      saleType: 'retail',
+      paid: 162500,
+      paidCurrency: 'SYP',
+      changeAmount: 0,
+      paymentMethod: 'نقدي',
+      exchangeRate: 13000,
+      createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    expect(toasts).toEqual(['تم حفظ الفاتورة']);
+    expect(tillState().cart).toEqual([]);
+    expect(tillState().pending).toEqual([]);
+    expect(printed).not.toHaveBeenCalled();
+  });
+
+  it('gives 7.5 dollars change for 20 typed in dollars', async () => {
+    tillWith({ cart: CART });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-currency-USD'));
+    type('pay-amount', '20');
+    expect(screen.getByTestId('pay-change')).toHaveTextContent('$7.5');
+    await completeAndWait('pay-complete');
+    expect(sales()[0]).toMatchObject({ paid: 20, paidCurrency: 'USD', changeAmount: 7.5 });
+  });
+
+  it('blocks a Visa over-payment and gives cash change for the same amount', async () => {
+    tillWith({ cart: CART });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-method-2'));
+    type('pay-amount', '200000');
+    expect(screen.getByTestId('pay-block')).toHaveTextContent(
+      'المبلغ المدخل بطريقة غير نقدية أكبر من إجمالي الفاتورة',
+    );
+    expect(screen.getByTestId('pay-complete')).toBeDisabled();
+    await press('pay-complete');
+    expect(sales()).toEqual([]);
+    fireEvent.press(screen.getByTestId('pay-method-0'));
+    expect(screen.queryByTestId('pay-block')).toBeNull();
+    expect(screen.getByTestId('pay-change')).toHaveTextContent('37,500 ل.س');
+  });
+
+  it('adds quick amounts to an empty field as to 0', () => {
+    tillWith({ cart: CART });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-quick-500'));
+    fireEvent.press(screen.getByTestId('pay-quick-500'));
+    expect(screen.getByTestId('pay-amount').props.value).toBe('1000');
+    fireEvent.press(screen.getByTestId('pay-full-amount'));
+    expect(screen.getByTestId('pay-amount').props.value).toBe('');
+  });
+
+  it.each([
+    { name: 'dollars', usdOn: true, currency: 'pay-currency-USD', typed: '2.5', available: '$5' },
+    { name: 'pounds', usdOn: false, currency: null, typed: '32500', available: '65,000 ل.س' },
+  ])(
+    'names the credit left in $name when the remainder passes the limit',
+    ({ usdOn, currency, typed, available }) => {
+      const base = shopContext();
+      tillWith({
+        cart: CART,
+        ctx: { ...base, shop: { ...base.shop!, usdSalesEnabled: usdOn } },
+        customer: customerRecord({ id: 'c1', name: 'أبو علي', balanceUsd: 45, creditLimitUsd: 50 }),
+      });
+      renderScreen(<PayScreen />);
+      if (currency) fireEvent.press(screen.getByTestId(currency));
+      else expect(screen.queryByTestId('pay-currency-USD')).toBeNull();
+      type('pay-amount', typed);
+      fireEvent.press(screen.getByTestId('pay-debt-booking'));
+      expect(screen.getByTestId('pay-block')).toHaveTextContent(
+        `الباقي يتجاوز حد الدين. المتاح على الحساب ${available} فقط؛ ليدفع العميل الفرق`,
+      );
+      expect(screen.getByTestId('pay-complete')).toBeDisabled();
+    },
+  );
+});
+
+describe('PayScreen: completing', () => {
+  it('prints a full credit sale as آجل with the whole due as debt', async () => {
+    tillWith({
+      cart: CART,
+      customer: customerRecord({ id: 'c1', name: 'أبو علي' }),
+    });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-credit-sale'));
+    expect(screen.getByTestId('pay-amount').props.value).toBe('0');
+    expect(screen.getByText('دين على أبو علي')).toBeTruthy();
+    await completeAndWait('pay-complete-print');
+    expect(sales()[0]).toMatchObject({
+      paid: 0,
+      paymentMethod: 'نقدي',
+      customerId: 'c1',
+      changeAmount: 0,
+    });
+    expect(printed).toHaveBeenCalledTimes(1);
+    const html = printed.mock.calls[0][0];
+    expect(html).toContain('المدفوع (آجل)');
+    expect(html).toContain('دين على العميل');
+    expect(html).toContain('162,500 ل.س');
+    expect(html).toContain('العميل: أبو علي');
+    expect(tillState().customer).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'without credit right',
+      canCredit: false,
+      customer: true,
+      toast: 'ليس لديك صلاحية البيع بالآجل، يرجى مراجعة المدير',
+    },
+    {
+      name: 'without a customer',
+      canCredit: true,
+      customer: false,
+      toast: 'اختر عميلاً أولاً للبيع الآجل',
+    },
+  ])('refuses the credit button $name', ({ canCredit, customer, toast }) => {
+    const base = shopContext();
+    tillWith({
+      cart: CART,
+      ctx: { ...base, member: { ...base.member!, canCredit } },
+      customer: customer ? customerRecord({ id: 'c1', name: 'أبو علي' }) : null,
+    });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-credit-sale'));
+    expect(toasts).toEqual([toast]);
+    expect(screen.getByTestId('pay-amount').props.value).toBe('');
+  });
+
+  it('completes offline without a shift, with an empty shift id and the phone name', async () => {
+    pointApiAt(OFFLINE_URL);
+    tillWith({ cart: CART, offline: true, ctx: shopContext({ openShift: null }) });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    expect(screen.queryByTestId('pay-block')).toBeNull();
+    await completeAndWait('pay-complete-print');
+    const [entry] = tillState().pending;
+    expect(entry.totalUsd).toBe(12.5);
+    expect(entry.refused).toBeUndefined();
+    expect(entry.sale).toMatchObject({ shiftId: '', device: 'هاتف Android', paid: 162500 });
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['حُفظت على الهاتف وتُرسل عند عودة الإنترنت']);
+  });
+
+  it.each([
+    {
+      name: 'a paused shift',
+      ctx: { paused: true },
+      offline: false,
+      text: 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها',
+    },
+    {
+      name: 'no shift while online',
+      ctx: null,
+      offline: false,
+      text: 'افتح الوردية أولاً لبدء البيع',
+    },
+  ])('blocks every payment with $name', async ({ ctx, offline, text }) => {
+    const shift = ctx ? { ...shopContext().openShift!, ...ctx } : null;
+    tillWith({ cart: CART, offline, ctx: shopContext({ openShift: shift }) });
+    renderScreen(<PayScreen />);
+    expect(screen.getByTestId('pay-block')).toHaveTextContent(text);
+    await press('pay-complete');
+    await press('pay-complete-print');
+    expect(sales()).toEqual([]);
+    expect(tillState().cart).toHaveLength(1);
+  });
+
+  it('with printing unavailable completes only without printing', async () => {
+    mockPrinting.available = false;
+    tillWith({ cart: CART });
+    renderScreen(<PayScreen />);
+    expect(screen.getByTestId('pay-complete-print')).toBeDisabled();
+    expect(screen.getByTestId('pay-test-print')).toBeDisabled();
+    expect(screen.getByText('الطباعة تحتاج تحديث التطبيق على هذا الهاتف.')).toBeTruthy();
+    await press('pay-complete-print');
+    expect(sales()).toEqual([]);
+    await completeAndWait('pay-complete');
+    expect(sales()).toHaveLength(1);
+  });
+
+  it('never prints a refused sale and sends the cashier to the invoices', async () => {
+    answer = (req) =>
+      req.url === '/api/public/pos/sales'
+        ? { status: 422, body: JSON.stringify({ error: 'الصنف محذوف' }) }
+        : { status: 200, body: '{}' };
+    tillWith({ cart: CART });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    await completeAndWait('pay-complete-print');
+    expect(printed).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['رفض الخادم الفاتورة. راجعها من الفواتير.']);
+    expect(tillState().pending[0].refused).toBe('الصنف محذوف');
+    expect(tillState().cart).toEqual([]);
+  });
+
+  it('reports a failed print after the sale was saved', async () => {
+    printed.mockRejectedValue(new Error('spooler'));
+    tillWith({ cart: CART });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    await completeAndWait('pay-complete-print');
+    expect(sales()).toHaveLength(1);
+    expect(toasts).toEqual([
+      'حُفظت الفاتورة. تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.',
+      'تم حفظ الفاتورة',
+    ]);
+  });
+
+  it('sends one sale for two quick presses', async () => {
+    tillWith({ cart: CART });
+    renderScreen(<PayScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('pay-complete'));
+      fireEvent.press(screen.getByTestId('pay-complete'));
+    });
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+    expect(sales()).toHaveLength(1);
+  });
+});
+
+describe('PayScreen: lines and paper', () => {
+  it('raises a line with the stock test and lowers it out of the cart', () => {
+    tillWith({ cart: [{ ...CART[0], key: 'oil:', productId: 'oil', name: 'زيت', qty: 1 }] });
+    const toasts = recordToasts();
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByLabelText('زيادة كمية زيت'));
+    expect(toasts[0]).toMatch(/يحتاج موافقة المالك أو مدير مخوَّل\.$/);
+    expect(screen.getByTestId('pay-qty-oil:')).toHaveTextContent('1');
+    fireEvent.press(screen.getByLabelText('إنقاص كمية زيت'));
+    expect(tillState().cart).toEqual([]);
+    expect(screen.getByText('السلة فارغة. ارجع وأضف أصنافاً.')).toBeTruthy();
+    expect(screen.queryByTestId('pay-block')).toBeNull();
+  });
+
+  it('reads the stored paper and stores a new choice', async () => {
+    tillWith({ cart: CART });
+    const { kvSet, kvGet } = jest.requireActual<typeof import('@/platform/kv')>('@/platform/kv');
+    await kvSet('koltix-print-paper', 'A4');
+    renderScreen(<PayScreen />);
+    await until(() => screen.getByTestId('pay-paper-A4').props.accessibilityState.selected);
+    fireEvent.press(screen.getByTestId('pay-paper-58'));
+    await until(() => true);
+    expect(await kvGet('koltix-print-paper')).toBe('58');
+    await press('pay-test-print');
+    expect(printed.mock.calls[0][0]).toContain('size: 58mm');
+    expect(printed.mock.calls[0][0]).toContain('<h1>محل النور</h1>');
+  });
+});

@@ -1,0 +1,5 @@
+import { PayScreen } from '@/quick-till/PayScreen';
+
+export default function PayRoute() {
+  return <PayScreen />;
+}
