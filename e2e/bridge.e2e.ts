@@ -105,7 +105,6 @@ const cases: Case[] = [
       // Functions do not survive the trip to Node: compare them inside the page.
       const outcome = await page.evaluate((again) => {
         const before = [window.print, window.open, HTMLElement.prototype.click];
-        // eslint-disable-next-line no-eval
         const last: unknown = (0, eval)(again);
         const after = [window.print, window.open, HTMLElement.prototype.click];
         return { last, same: before.every((f, i) => f === after[i]) };

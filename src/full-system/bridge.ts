@@ -136,7 +136,6 @@ export function parseBridgeMessage(text: string): BridgeMessage | null {
   return null;
 }
 
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
 
 /** A name that can be created as a file directly inside the cache directory. */

@@ -1,0 +1,408 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useImperativeHandle, useState, type ForwardedRef } from 'react';
+import { BackHandler, Linking, View } from 'react-native';
+
+import { signInGoogle } from '@/auth/signIn';
+import { getSession } from '@/auth/session';
+import { printDocument } from '@/printing/print';
+
+import { FullSystem, TEXTS, USER_AGENT_SUFFIX } from './FullSystem';
+
+const ORIGIN = 'https://shop.example';
+
+type Props = Record<string, unknown> & { source: { uri: string } };
+interface Handle {
+  goBack: jest.Mock;
+  stopLoading: jest.Mock;
+}
+
+// The library's own jest mock throws on render: a stand-in that keeps its latest props.
+const mockWeb: { props: Props | null; handle: Handle | null; mounts: number } = {
+  props: null,
+  handle: null,
+  mounts: 0,
+};
+
+// A function declaration is hoisted with the mock factories that use it.
+function MockWebView(props: Props, ref: ForwardedRef<Handle>) {
+  const [handle] = useState<Handle>(() => ({ goBack: jest.fn(), stopLoading: jest.fn() }));
+  useImperativeHandle(ref, () => handle, [handle]);
+  useEffect(() => {
+    mockWeb.mounts += 1;
+  }, []);
+  useEffect(() => {
+    mockWeb.props = props;
+    mockWeb.handle = handle;
+  });
+  return <View testID="web-view" />;
+}
+
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { forwardRef } = require('react') as typeof import('react');
+  return { WebView: forwardRef<Handle, Props>(MockWebView as never) };
+});
+
+const mockSettings = {
+  systemUrl: ' https://shop.example/base ',
+  googleSignInHost: 'accounts.google.com',
+};
+// Read lazily: the factory runs before this file's constants are set.
+jest.mock('@/config', () => ({
+  get settings() {
+    return mockSettings;
+  },
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+jest.mock('@/auth/signIn', () => ({ signInGoogle: jest.fn() }));
+jest.mock('@/auth/session', () => ({
+  getSession: jest.fn(),
+  stopAutoRefresh: jest.fn(),
+  dropStoredSession: jest.fn(),
+}));
+jest.mock('@/printing/print', () => ({ printDocument: jest.fn() }));
+
+// The app's cache directory in memory; each share records the file's bytes at that moment.
+const mockDisk = new Map<string, Uint8Array>();
+const mockShared: { uri: string; bytes: number[]; options: unknown }[] = [];
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      // Like the library, ".." resolves to the directory itself.
+      this.uri = name === '..' || name === '.' ? dir.uri : `${dir.uri}${encodeURIComponent(name)}`;
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    delete() {
+      if (!mockDisk.delete(this.uri)) throw new Error('no file');
+    }
+    write(bytes: Uint8Array) {
+      if (mockDisk.has(this.uri)) throw new Error('written over without delete');
+      mockDisk.set(this.uri, bytes);
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///data/cache/' } } };
+});
+jest.mock('expo-sharing', () => ({
+  shareAsync: jest.fn(async (uri: string, options: unknown) => {
+    mockShared.push({ uri, bytes: Array.from(mockDisk.get(uri) ?? []), options });
+  }),
+}));
+
+const handover = { accessToken: 'acc+1', refreshToken: 'ref/2', expiresIn: 3599.5 };
+const HANDOVER_URL = `${ORIGIN}/auth#access_token=acc%2B1&refresh_token=ref%2F2&expires_in=3600&token_type=bearer`;
+
+let backHandler: (() => boolean | null | undefined) | null = null;
+let openURL: jest.SpyInstance;
+let backSpy: jest.SpyInstance;
+
+afterEach(() => {
+  openURL.mockRestore();
+  backSpy.mockRestore();
+});
+
+beforeEach(() => {
+  mockWeb.props = null;
+  mockWeb.mounts = 0;
+  mockDisk.clear();
+  mockShared.length = 0;
+  mockSettings.systemUrl = ' https://shop.example/base ';
+  jest.mocked(printDocument).mockReset().mockResolvedValue(undefined);
+  jest.mocked(signInGoogle).mockReset();
+  jest.mocked(getSession).mockReset();
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  backSpy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandler = handler as () => boolean | null | undefined;
+    return { remove: () => (backHandler = null) };
+  });
+});
+
+function show(props: Partial<Parameters<typeof FullSystem>[0]> = {}) {
+  const onHandedOver = jest.fn();
+  const onQuickTill = jest.fn();
+  render(
+    <FullSystem
+      deviceId="dev-1"
+      onHandedOver={onHandedOver}
+      onQuickTill={onQuickTill}
+      {...props}
+    />,
+  );
+  return { onHandedOver, onQuickTill };
+}
+
+function web(): Props {
+  if (!mockWeb.props) throw new Error('no web view shown');
+  return mockWeb.props;
+}
+
+/** Fires one of the view's event props the way the library calls it. */
+async function fire(name: string, nativeEvent: Record<string, unknown>) {
+  const event = { nativeEvent: { canGoBack: false, ...nativeEvent }, preventDefault: jest.fn() };
+  await act(async () => {
+    (web()[name] as (e: unknown) => void)(event);
+  });
+  return event;
+}
+
+async function post(url: string, message: unknown) {
+  await fire('onMessage', { url, data: JSON.stringify(message) });
+}
+
+describe('what the screen shows', () => {
+  it('without an origin: the notice and the quick till', () => {
+    mockSettings.systemUrl = 'shop.example';
+    const { onQuickTill } = show();
+    expect(screen.getByText(TEXTS.noOrigin)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.quickTill));
+    expect(onQuickTill).toHaveBeenCalledTimes(1);
+    expect(mockWeb.props).toBeNull();
+  });
+
+  it('the web view with the settings the system needs', () => {
+    show();
+    expect(web()).toMatchObject({
+      source: { uri: `${ORIGIN}/pos` },
+      applicationNameForUserAgent: USER_AGENT_SUFFIX,
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      allowFileAccess: true,
+      mediaPlaybackRequiresUserAction: false,
+      setSupportMultipleWindows: false,
+      textZoom: 100,
+      overScrollMode: 'never',
+      originWhitelist: ['*'],
+    });
+    expect(web().injectedJavaScriptBeforeContentLoaded).toContain('"dev-1"');
+  });
+});
+
+describe('handover', () => {
+  it('loads the handover address and runs onHandedOver once, at the first load end on the origin', async () => {
+    const { onHandedOver } = show({ handover });
+    expect(web().source.uri).toBe(HANDOVER_URL);
+    await fire('onLoadEnd', { url: 'about:blank' });
+    await fire('onLoadEnd', { url: 'https://shop.example.evil/' });
+    expect(onHandedOver).not.toHaveBeenCalled();
+    await fire('onLoadEnd', { url: `${ORIGIN}/auth` });
+    await fire('onLoadEnd', { url: `${ORIGIN}/pos` });
+    expect(onHandedOver).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a handover nothing is handed over', async () => {
+    const { onHandedOver } = show();
+    await fire('onLoadEnd', { url: `${ORIGIN}/pos` });
+    expect(onHandedOver).not.toHaveBeenCalled();
+  });
+
+  it('a failed first load still completes the handover, and retry loads the handover address', async () => {
+    const { onHandedOver, onQuickTill } = show({ handover });
+    await fire('onLoadEnd', { url: HANDOVER_URL });
+    await fire('onError', { url: HANDOVER_URL, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect(onHandedOver).toHaveBeenCalledTimes(1);
+    expect(mockWeb.props).toBeTruthy();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(TEXTS.offlineTitle)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.quickTillOffline));
+    expect(onQuickTill).toHaveBeenCalledTimes(1);
+
+    const mountsBefore = mockWeb.mounts;
+    fireEvent.press(screen.getByText(TEXTS.retry));
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(mockWeb.mounts).toBe(mountsBefore + 1);
+    expect(web().source.uri).toBe(HANDOVER_URL);
+  });
+});
+
+describe('navigation decision', () => {
+  it.each([
+    { url: `${ORIGIN}/pos/sale`, load: true },
+    { url: 'about:blank', load: true },
+    { url: 'blob:https://shop.example/1', load: true },
+    { url: 'data:text/html,x', load: true },
+    { url: 'https://elsewhere.example/', load: false },
+    { url: `${ORIGIN}.evil.example/`, load: false },
+  ])('$url loads in the view: $load', ({ url, load }) => {
+    show();
+    const decide = web().onShouldStartLoadWithRequest as (r: { url: string }) => boolean;
+    expect(decide({ url })).toBe(load);
+    if (!load) expect(openURL).toHaveBeenCalledWith(url);
+    else expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('an outside address the system cannot open shows the banner, which closes', async () => {
+    openURL.mockRejectedValue(new Error('no activity'));
+    show();
+    await act(async () => {
+      (web().onShouldStartLoadWithRequest as (r: { url: string }) => boolean)({
+        url: 'intent://x#Intent;end',
+      });
+    });
+    expect(screen.getByText(TEXTS.linkFailed)).toBeTruthy();
+    fireEvent.press(screen.getByText(TEXTS.close));
+    expect(screen.queryByText(TEXTS.linkFailed)).toBeNull();
+  });
+
+  it('the broker path on the origin starts the phone sign-in and then hands the new session over', async () => {
+    jest.mocked(signInGoogle).mockResolvedValue('signed-in');
+    jest.mocked(getSession).mockResolvedValue({
+      access_token: 'new',
+      refresh_token: 'fresh',
+      expires_in: 3600,
+    } as Awaited<ReturnType<typeof getSession>>);
+    const { onHandedOver } = show();
+    let loaded = true;
+    await act(async () => {
+      loaded = (web().onShouldStartLoadWithRequest as (r: { url: string }) => boolean)({
+        url: `${ORIGIN}/~oauth/initiate?provider=google`,
+      });
+    });
+    expect(loaded).toBe(false);
+    expect(signInGoogle).toHaveBeenCalledTimes(1);
+    expect(web().source.uri).toBe(
+      `${ORIGIN}/auth#access_token=new&refresh_token=fresh&expires_in=3600&token_type=bearer`,
+    );
+    await fire('onLoadEnd', { url: `${ORIGIN}/auth` });
+    expect(onHandedOver).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'cancelled', outcome: () => Promise.resolve('left' as const), banner: false },
+    { name: 'failing', outcome: () => Promise.reject(new Error('offline')), banner: true },
+  ])('a $name Google sign-in keeps the page', async ({ outcome, banner }) => {
+    jest.mocked(signInGoogle).mockImplementation(outcome);
+    show();
+    await act(async () => {
+      (web().onShouldStartLoadWithRequest as (r: { url: string }) => boolean)({
+        url: 'https://accounts.google.com/o/oauth2/v2/auth?x=1',
+      });
+    });
+    expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    expect(screen.queryByText(TEXTS.googleFailed) !== null).toBe(banner);
+  });
+
+  it('a load that got past the decision is stopped and handed to the system once', async () => {
+    show();
+    const decide = web().onShouldStartLoadWithRequest as (r: { url: string }) => boolean;
+    decide({ url: 'https://elsewhere.example/' });
+    await fire('onLoadStart', { url: 'https://elsewhere.example/' });
+    expect(mockWeb.handle!.stopLoading).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledTimes(1);
+    await fire('onLoad', { url: 'https://elsewhere.example/', canGoBack: true });
+    expect(mockWeb.handle!.goBack).toHaveBeenCalledTimes(1);
+    // Its failure is not the system's: no offline notice.
+    const error = await fire('onError', { url: 'https://elsewhere.example/' });
+    expect(error.preventDefault).toHaveBeenCalled();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+  });
+});
+
+describe('page requests', () => {
+  const print = { t: 'print', html: '<p>x</p>' };
+
+  it.each([
+    { name: 'the origin', url: ORIGIN, handled: true },
+    { name: 'a system page', url: `${ORIGIN}/pos`, handled: true },
+    { name: 'about:blank', url: 'about:blank', handled: false },
+    { name: 'an opaque origin', url: 'null', handled: false },
+    { name: 'another host', url: 'https://elsewhere.example', handled: false },
+    {
+      name: 'a host that begins like the system host',
+      url: `${ORIGIN}.evil.example`,
+      handled: false,
+    },
+    { name: 'a blob page', url: `blob:${ORIGIN}/1`, handled: false },
+  ])('from $name handled: $handled', async ({ url, handled }) => {
+    show();
+    await post(url, print);
+    expect(jest.mocked(printDocument).mock.calls).toEqual(handled ? [['<p>x</p>']] : []);
+  });
+
+  it('invalid messages are ignored', async () => {
+    show();
+    await fire('onMessage', { url: ORIGIN, data: 'print' });
+    await post(ORIGIN, { t: 'open', url: 5 });
+    expect(printDocument).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { url: 'tel:+963900', opened: true },
+    { url: 'mailto:shop@example.com', opened: true },
+    { url: 'whatsapp://send?phone=963900', opened: true },
+    { url: 'https://wa.me/963900', opened: true },
+    { url: 'intent://scan#Intent;end', opened: false },
+    { url: 'javascript:alert(1)', opened: false },
+    { url: 'file:///data/data/app/secret', opened: false },
+    { url: 'TEL:+963900', opened: false },
+  ])('"open" $url opened: $opened', async ({ url, opened }) => {
+    show();
+    await post(ORIGIN, { t: 'open', url });
+    expect(openURL.mock.calls).toEqual(opened ? [[url]] : []);
+  });
+
+  it('two files of the same name: the second replaces the first before sharing', async () => {
+    show();
+    await post(ORIGIN, { t: 'file', name: 'a/b.csv', mime: 'text/csv', b64: 'QUJD' });
+    await post(ORIGIN, { t: 'file', name: 'a/b.csv', b64: 'WA==' });
+    const uri = 'file:///data/cache/a-b.csv';
+    expect(mockShared).toEqual([
+      { uri, bytes: [65, 66, 67], options: { dialogTitle: 'حفظ الملف', mimeType: 'text/csv' } },
+      { uri, bytes: [88], options: { dialogTitle: 'حفظ الملف' } },
+    ]);
+    expect([...mockDisk.keys()]).toEqual([uri]);
+  });
+
+  it('a name that would point at the cache directory itself is written as koltix-file', async () => {
+    show();
+    await post(ORIGIN, { t: 'file', name: '..', b64: 'QQ==' });
+    expect(mockShared.map((s) => s.uri)).toEqual(['file:///data/cache/koltix-file']);
+  });
+
+  it.each([
+    { message: { t: 'print', html: '' }, text: TEXTS.printFailed },
+    { message: { t: 'open', url: 'tel:1' }, text: TEXTS.linkFailed },
+  ])('a failed $message.t shows its banner', async ({ message, text }) => {
+    jest.mocked(printDocument).mockRejectedValue(new Error('no print service'));
+    openURL.mockRejectedValue(new Error('no dialler'));
+    show();
+    await post(ORIGIN, message);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('view events', () => {
+  it('back goes back in the view when it has history, else to the system', async () => {
+    show();
+    expect(backHandler!()).toBe(false);
+    await act(async () => {
+      (web().onNavigationStateChange as (s: unknown) => void)({
+        url: `${ORIGIN}/pos/2`,
+        canGoBack: true,
+      });
+    });
+    expect(backHandler!()).toBe(true);
+    expect(mockWeb.handle!.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page process that ends gets a new view on the last system page', async () => {
+    show();
+    await act(async () => {
+      (web().onNavigationStateChange as (s: unknown) => void)({
+        url: `${ORIGIN}/pos/sale`,
+        canGoBack: true,
+      });
+    });
+    const mounts = mockWeb.mounts;
+    await fire('onRenderProcessGone', { didCrash: false });
+    expect(mockWeb.mounts).toBe(mounts + 1);
+    expect(web().source.uri).toBe(`${ORIGIN}/pos/sale`);
+    expect(backHandler!()).toBe(false);
+  });
+});
