@@ -70,3 +70,8 @@ export function uuidFromBytes(bytes: Uint8Array): string {
   const h = toHex(b);
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
+
+/** An AES key of the platform's crypto adapter; only the adapter looks inside. */
+export interface AesKey {
+  readonly native: unknown;
+}

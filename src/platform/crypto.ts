@@ -7,21 +7,21 @@ import {
   aesEncryptAsync,
 } from 'expo-crypto';
 
-import { utf8Decode, utf8Encode } from './bytes';
+import { utf8Decode, utf8Encode, type AesKey } from './bytes';
+
+export type { AesKey };
 
 // AES-256-GCM through expo-crypto. The sealed form is the combined bytes:
 // 12-byte IV, ciphertext, 16-byte tag (the web variant writes the same).
 
-export interface AesKey {
-  readonly native: AESEncryptionKey;
-}
+const nativeKey = (key: AesKey) => key.native as AESEncryptionKey;
 
 export async function newAesKey(): Promise<AesKey> {
   return { native: await AESEncryptionKey.generate(AESKeySize.AES256) };
 }
 
 export async function exportAesKey(key: AesKey): Promise<string> {
-  return key.native.encoded('base64');
+  return nativeKey(key).encoded('base64');
 }
 
 export async function importAesKey(base64: string): Promise<AesKey> {
@@ -29,13 +29,13 @@ export async function importAesKey(base64: string): Promise<AesKey> {
 }
 
 export async function aesSeal(key: AesKey, text: string): Promise<Uint8Array> {
-  const sealed = await aesEncryptAsync(utf8Encode(text), key.native);
+  const sealed = await aesEncryptAsync(utf8Encode(text), nativeKey(key));
   return sealed.combined('bytes');
 }
 
 export async function aesOpen(key: AesKey, combined: Uint8Array): Promise<string> {
   const sealed = AESSealedData.fromCombined(combined);
-  return utf8Decode(await aesDecryptAsync(sealed, key.native, { output: 'bytes' }));
+  return utf8Decode(await aesDecryptAsync(sealed, nativeKey(key), { output: 'bytes' }));
 }
 
 export function randomUuid(): string {

@@ -1,13 +1,20 @@
-import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode, uuidFromBytes } from './bytes';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  utf8Decode,
+  utf8Encode,
+  uuidFromBytes,
+  type AesKey,
+} from './bytes';
+
+export type { AesKey };
 
 // AES-256-GCM through WebCrypto, in the same sealed form as the phone:
 // 12-byte IV, then ciphertext and 16-byte tag (WebCrypto's own output order).
 
 const IV_BYTES = 12;
 
-export interface AesKey {
-  readonly native: CryptoKey;
-}
+const nativeKey = (key: AesKey) => key.native as CryptoKey;
 
 const subtle = () => globalThis.crypto.subtle;
 const asBuffer = (bytes: Uint8Array): ArrayBuffer =>
@@ -22,7 +29,7 @@ export async function newAesKey(): Promise<AesKey> {
 }
 
 export async function exportAesKey(key: AesKey): Promise<string> {
-  return bytesToBase64(new Uint8Array(await subtle().exportKey('raw', key.native)));
+  return bytesToBase64(new Uint8Array(await subtle().exportKey('raw', nativeKey(key))));
 }
 
 export async function importAesKey(base64: string): Promise<AesKey> {
@@ -38,7 +45,7 @@ export async function aesSeal(key: AesKey, text: string): Promise<Uint8Array> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const body = await subtle().encrypt(
     { name: 'AES-GCM', iv: asBuffer(iv) },
-    key.native,
+    nativeKey(key),
     asBuffer(utf8Encode(text)),
   );
   const out = new Uint8Array(IV_BYTES + body.byteLength);
@@ -51,7 +58,7 @@ export async function aesOpen(key: AesKey, combined: Uint8Array): Promise<string
   if (combined.length < IV_BYTES + 16) throw new TypeError('Sealed data too short');
   const plain = await subtle().decrypt(
     { name: 'AES-GCM', iv: asBuffer(combined.subarray(0, IV_BYTES)) },
-    key.native,
+    nativeKey(key),
     asBuffer(combined.subarray(IV_BYTES)),
   );
   return utf8Decode(new Uint8Array(plain));

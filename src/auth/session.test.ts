@@ -1,0 +1,260 @@
+import { renderHook, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { resetApiState, setTransport } from '@/backend/api';
+import { getPosContext } from '@/backend/endpoints';
+import { startServer } from '@/backend/testServer';
+import { kvMemory, resetKvMemory } from '@/test/kvMemory';
+import { realFetch } from '@/test/realFetch';
+import { resetSecureMemory, secureMemory } from '@/test/secureMemory';
+
+import {
+  SESSION_STORAGE_KEY,
+  dropStoredSession,
+  getAccessToken,
+  getSession,
+  makeRequestFilter,
+  resetAuthForTests,
+  setSessionTokens,
+  signIn,
+  signOutLocal,
+  useSession,
+} from './session';
+import { startAuthServer } from './testAuthServer';
+
+const KEY = 'sb_publishable_test0000000000000000000000000000';
+
+jest.mock('@/config', () => {
+  const actual = jest.requireActual<typeof import('@/config')>('@/config');
+  return {
+    ...actual,
+    settings: {
+      ...actual.settings,
+      publishableKey: 'sb_publishable_test0000000000000000000000000000',
+    },
+  };
+});
+
+let auth: Awaited<ReturnType<typeof startAuthServer>>;
+
+beforeAll(async () => {
+  auth = await startAuthServer();
+});
+afterAll(async () => {
+  await resetAuthForTests();
+  await auth.close();
+});
+beforeEach(async () => {
+  await resetAuthForTests();
+  resetKvMemory();
+  resetSecureMemory();
+  resetApiState();
+  auth.seen.length = 0;
+  auth.state.mode = 'up';
+  auth.state.lifetimeSec = 3600;
+  setTransport({ fetch: realFetch, systemUrl: auth.url, authUrl: auth.authUrl, timeoutMs: 5_000 });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const signInOwner = () => signIn(auth.user.email, auth.password);
+
+/** Signs in with an access token that has already expired, then restarts the app. */
+async function expiredSessionAfterRestart() {
+  auth.state.lifetimeSec = -60;
+  const first = await signInOwner();
+  auth.state.lifetimeSec = 3600;
+  await resetAuthForTests();
+  return first;
+}
+
+describe('session on the phone', () => {
+  it('signs in, keeps the session sealed and carries its token to the backend', async () => {
+    const session = await signInOwner();
+    expect(session.user.id).toBe(auth.user.id);
+    expect(kvMemory.get(SESSION_STORAGE_KEY)).toMatch(/^([0-9a-f]{2})+$/);
+    expect(secureMemory.get(`${SESSION_STORAGE_KEY}.key`)).toBeTruthy();
+
+    await resetAuthForTests();
+    expect((await getSession())?.access_token).toBe(session.access_token);
+    await getPosContext();
+    expect(auth.seen.at(-1)?.headers.authorization).toBe(`Bearer ${session.access_token}`);
+  });
+
+  it('raises the service error for wrong credentials', async () => {
+    await expect(signIn(auth.user.email, 'wrong')).rejects.toMatchObject({
+      message: 'Invalid login credentials',
+    });
+    expect(await getSession()).toBeNull();
+  });
+
+  it('installs a session from two tokens', async () => {
+    const tokens = auth.issue();
+    const session = await setSessionTokens(tokens.access_token, tokens.refresh_token);
+    expect(session.user.id).toBe(auth.user.id);
+    expect(await getAccessToken()).toBe(tokens.access_token);
+  });
+});
+
+describe('offline session', () => {
+  // The client warns about each failed refresh; expected here.
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  it('gives the stored session within a second when the service is unreachable', async () => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.mode = 'down';
+    const started = Date.now();
+    const session = await getSession();
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(session?.access_token).toBe(first.access_token);
+    expect(await getAccessToken()).toBe(first.access_token);
+  });
+
+  it('waits no longer than the transport time-out on a dead connection', async () => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.mode = 'hang';
+    setTransport({ timeoutMs: 300 });
+    const started = Date.now();
+    expect((await getSession())?.refresh_token).toBe(first.refresh_token);
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('sends a renewed token once the service is back', async () => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.mode = 'down';
+    await getSession();
+    await getSession();
+
+    auth.state.mode = 'up';
+    await expect(getPosContext()).resolves.toEqual({});
+    const sent = auth.seen.at(-1)?.headers.authorization;
+    expect(sent).toMatch(/^Bearer /);
+    expect(sent).not.toBe(`Bearer ${first.access_token}`);
+  });
+
+  it('loses the session when the service refuses the refresh', async () => {
+    await expiredSessionAfterRestart();
+    auth.revokeAll();
+    expect(await getSession()).toBeNull();
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(secureMemory.has(`${SESSION_STORAGE_KEY}.key`)).toBe(false);
+  });
+
+  it('shows the stored session to screens while offline', async () => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.mode = 'down';
+    const { result } = renderHook(() => useSession());
+    expect(result.current).toEqual({ session: null, loading: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.session?.access_token).toBe(first.access_token);
+  });
+});
+
+describe('sign-out and damaged storage', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  it('removes both entries on sign-out, even offline, and seals the next session anew', async () => {
+    await signInOwner();
+    const firstKey = secureMemory.get(`${SESSION_STORAGE_KEY}.key`);
+    auth.state.mode = 'down';
+    await signOutLocal();
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(secureMemory.has(`${SESSION_STORAGE_KEY}.key`)).toBe(false);
+    expect(await getSession()).toBeNull();
+
+    auth.state.mode = 'up';
+    await signInOwner();
+    expect(secureMemory.get(`${SESSION_STORAGE_KEY}.key`)).not.toBe(firstKey);
+  });
+
+  it('drops the stored session without calling the service', async () => {
+    await signInOwner();
+    const before = auth.seen.length;
+    await dropStoredSession();
+    expect(await getSession()).toBeNull();
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(auth.seen.length).toBe(before);
+  });
+
+  it('gives no session and no crash when the secure store fails', async () => {
+    await signInOwner();
+    await resetAuthForTests();
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValue(new Error('keystore locked'));
+    await expect(getSession()).resolves.toBeNull();
+    await expect(getAccessToken()).resolves.toBeNull();
+  });
+
+  it('reads a tampered session as none', async () => {
+    await signInOwner();
+    await resetAuthForTests();
+    const sealed = kvMemory.get(SESSION_STORAGE_KEY) as string;
+    kvMemory.set(SESSION_STORAGE_KEY, (sealed[0] === 'a' ? 'b' : 'a') + sealed.slice(1));
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('request filter', () => {
+  it('marks every request of the client with the key, never as a bearer token', async () => {
+    await signInOwner();
+    await getSession();
+    await signOutLocal();
+    const authRequests = auth.seen.filter((r) => r.url.startsWith('/auth/'));
+    expect(authRequests.length).toBeGreaterThan(1);
+    for (const r of authRequests) {
+      expect(r.headers.apikey).toBe(KEY);
+      expect(r.headers.authorization).not.toBe(`Bearer ${KEY}`);
+      expect(r.headers['app-platform']).toBe('android');
+      expect(r.headers['app-env']).toBe('device');
+    }
+  });
+
+  it('sets apikey, drops the key as bearer and leaves out unprintable values', async () => {
+    const server = await startServer();
+    try {
+      const filtered = makeRequestFilter({
+        publishableKey: KEY,
+        appVersion: '١.٠+3',
+        apiVersion: '1',
+        send: realFetch,
+      });
+      const prepared = new Request(`${server.url}/a`, {
+        headers: { Authorization: 'Bearer other', 'X-From': 'request' },
+      });
+      await filtered(prepared, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${KEY}`, 'App-Env': 'kept' },
+      });
+      await filtered(`${server.url}/b`, { headers: { Authorization: 'Bearer user-token' } });
+      const [first, second] = server.seen;
+      expect(first.method).toBe('POST');
+      expect(first.headers).toMatchObject({
+        apikey: KEY,
+        'x-from': 'request',
+        'app-env': 'kept',
+        'api-version': '1',
+      });
+      expect(first.headers.authorization).toBeUndefined();
+      expect(first.headers['app-version']).toBeUndefined();
+      expect(second.headers.authorization).toBe('Bearer user-token');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a bearer token equal to a key of another form', async () => {
+    const server = await startServer();
+    try {
+      const odd = 'legacy-anon-key';
+      const filtered = makeRequestFilter({
+        publishableKey: odd,
+        appVersion: '1.0.0',
+        apiVersion: '1',
+        send: realFetch,
+      });
+      await filtered(`${server.url}/a`, { headers: { Authorization: `Bearer ${odd}` } });
+      expect(server.seen[0].headers.authorization).toBe(`Bearer ${odd}`);
+      expect(server.seen[0].headers['app-version']).toBe('1.0.0');
+    } finally {
+      await server.close();
+    }
+  });
+});
