@@ -1,5 +1,45 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { I18nManager } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  entrancesLoaded,
+  loadEntrances,
+  navigationThemes,
+  ToastHost,
+  useAppColorScheme,
+} from '@/ui';
+
+// Screens lay Arabic out right to left themselves; the platform must not mirror them again.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const [ready, setReady] = useState(entrancesLoaded);
+  const scheme = useAppColorScheme();
+
+  useEffect(() => {
+    let live = true;
+    // loadEntrances never rejects: a failed read counts as an empty list.
+    void loadEntrances().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!ready) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ThemeProvider value={navigationThemes[scheme]}>
+          <StatusBar style="auto" />
+          <Stack screenOptions={{ headerShown: false }} />
+          <ToastHost />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

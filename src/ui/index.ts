@@ -90,3 +90,11 @@ export {
   type ToastState,
 } from './toast/store';
 export { ToastHost, type ToastHostProps } from './toast/ToastHost';
+export {
+  Entrance,
+  ENTRANCE_KEY,
+  loadEntrances,
+  entrancesLoaded,
+  entrancePlayed,
+  markEntrance,
+} from './entrance';

@@ -1,0 +1,86 @@
+import { useEffect } from 'react';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useOwnerPin } from '@/auth/ownerPin';
+import { useSession } from '@/auth/session';
+import { refresh, useTill } from '@/till';
+import { Button, hairline, PlaceholderRows, space, Text, useThemeColors } from '@/ui';
+
+import { OwnerPin } from './OwnerPin';
+import { RegisterShop } from './RegisterShop';
+import { Sell } from './Sell';
+import { SignIn } from './SignIn';
+import { OPEN_SYSTEM_LABEL, queuedCount, REFRESH_EVERY_MS, shellCaption, shellCase } from './shell';
+
+/** `refresh(false)` now and every minute while `userId` is set; a new id starts a new cycle. */
+export function useRefreshCycle(userId: string | null): void {
+  useEffect(() => {
+    if (!userId) return;
+    // Not awaited: a slow refresh never holds up the next one.
+    const run = () => void refresh(false).catch(() => undefined);
+    run();
+    const timer = setInterval(run, REFRESH_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [userId]);
+}
+
+export interface LegacyTillProps {
+  /** Switches the home route to the full system. */
+  onOpenSystem: () => void;
+}
+
+/** The quick-till shell: a header with the queue caption, then the screen the state calls for. */
+export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
+  const c = useThemeColors();
+  const insets = useSafeAreaInsets();
+  const { session, loading } = useSession();
+  const userId = session?.user?.id ?? null;
+  const ctx = useTill((s) => s.ctx);
+  const waiting = useTill(queuedCount);
+  const { gate, retry, passed } = useOwnerPin(userId);
+  useRefreshCycle(userId);
+
+  const shown = shellCase({
+    sessionLoading: loading,
+    hasSession: session != null,
+    gate: gate.state,
+    ctx,
+  });
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          alignItems: 'center',
+          gap: space.stack,
+          paddingTop: insets.top + space.stack,
+          paddingBottom: space.stack,
+          paddingHorizontal: space.margin,
+          backgroundColor: c.card,
+          borderBottomWidth: hairline,
+          borderBottomColor: c.border,
+        }}
+      >
+        <Text variant="caption" style={{ flex: 1, textAlign: 'right' }} testID="till-caption">
+          {shellCaption(waiting)}
+        </Text>
+        <Button variant="tinted" title={OPEN_SYSTEM_LABEL} onPress={onOpenSystem} />
+      </View>
+      <View style={{ flex: 1 }}>
+        {shown === 'placeholder' ? (
+          <PlaceholderRows count={4} height={64} style={{ padding: space.margin }} />
+        ) : shown === 'owner-pin' ? (
+          <OwnerPin key={gate.state} gate={gate} passed={passed} retry={retry} />
+        ) : shown === 'register-shop' ? (
+          <RegisterShop />
+        ) : shown === 'sell' ? (
+          <Sell />
+        ) : (
+          <SignIn />
+        )}
+      </View>
+    </View>
+  );
+}

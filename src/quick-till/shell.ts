@@ -1,0 +1,69 @@
+import type { Session } from '@/auth/session';
+import type { GateState } from '@/auth/ownerPin';
+import type { ShopContext } from '@/backend/records';
+import type { Handover } from '@/full-system/bridge';
+
+/** Every this many milliseconds the quick till refreshes while a user is signed in. */
+export const REFRESH_EVERY_MS = 60_000;
+
+export const OPEN_SYSTEM_LABEL = 'النظام الكامل';
+export const IDLE_CAPTION = 'الكاشير السريع (يعمل دون إنترنت)';
+
+export const waitingCaption = (waiting: number) =>
+  `الكاشير السريع · ${waiting} بانتظار الإرسال، وتبقى محفوظة على الهاتف`;
+
+interface Queue {
+  pending: readonly unknown[];
+  items: readonly unknown[];
+}
+
+/** Sales plus new items on the phone, refused ones included. */
+export function queuedCount(queue: Queue): number {
+  return queue.pending.length + queue.items.length;
+}
+
+export function shellCaption(waiting: number): string {
+  return waiting > 0 ? waitingCaption(waiting) : IDLE_CAPTION;
+}
+
+export type ShellCase = 'placeholder' | 'owner-pin' | 'register-shop' | 'sell' | 'sign-in';
+
+export interface ShellInputs {
+  sessionLoading: boolean;
+  hasSession: boolean;
+  gate: GateState;
+  ctx: Pick<ShopContext, 'member'> | null;
+}
+
+/** The quick-till screen to show: the first matching case. */
+export function shellCase({ sessionLoading, hasSession, gate, ctx }: ShellInputs): ShellCase {
+  if (sessionLoading || (hasSession && gate === 'checking')) return 'placeholder';
+  if (hasSession && gate !== 'open') return 'owner-pin';
+  if (hasSession && ctx && !ctx.member) return 'register-shop';
+  if (hasSession) return 'sell';
+  return 'sign-in';
+}
+
+export interface HomeDecision {
+  deviceId: string;
+  quickTill: boolean;
+  handover: Handover | null;
+}
+
+/** Quick till when something waits on the phone and someone is signed in; else the full system. */
+export function decideHome(
+  queue: Queue,
+  deviceId: string,
+  session: Pick<Session, 'access_token' | 'refresh_token' | 'expires_in'> | null,
+): HomeDecision {
+  const quickTill = queuedCount(queue) > 0 && session != null;
+  const handover =
+    session && !quickTill
+      ? {
+          accessToken: session.access_token,
+          refreshToken: session.refresh_token,
+          expiresIn: session.expires_in,
+        }
+      : null;
+  return { deviceId, quickTill, handover };
+}
