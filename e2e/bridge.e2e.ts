@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { startStandIn } from '../local-backend/server';
 import { bridgeScript } from '../src/full-system/bridgeScript';
 
 const DEVICE_ID = '0b7c5a8e-3f2d-4c1b-9e6a-7d8f9a0b1c2d';
@@ -167,6 +168,12 @@ const cases: Case[] = [
     async (ctx, origin) => {
       const { page, next } = await bridgedPage(ctx);
       await page.goto(`${origin}/`);
+      // The page's own handler runs after the capture and sees the default action cancelled.
+      await page.evaluate(() => {
+        document.getElementById('data')!.addEventListener('click', (e) => {
+          document.body.dataset.prevented = String(e.defaultPrevented);
+        });
+      });
       const message = next();
       await page.click('#inner');
       assert.deepEqual(await message, {
@@ -175,6 +182,7 @@ const cases: Case[] = [
         mime: 'text/plain',
         b64: 'aGk=',
       });
+      assert.equal(await page.getAttribute('body', 'data-prevented'), 'true');
       assert.equal(page.url(), `${origin}/`);
     },
   ],
@@ -264,6 +272,32 @@ const cases: Case[] = [
   ],
 ];
 
+/** The stand-in's own /pos page with the bridge: device id, print and its generated download. */
+async function standInPage(ctx: BrowserContext): Promise<void> {
+  const standIn = await startStandIn({ port: 0 });
+  try {
+    const { page, next } = await bridgedPage(ctx);
+    await page.goto(`${standIn.url}/pos`);
+    assert.equal(await page.textContent('[data-testid="pos-device"]'), DEVICE_ID);
+    const printed = next();
+    await page.click('[data-testid="pos-print"]');
+    const p = await printed;
+    assert.equal(p.t, 'print');
+    assert.ok(String(p.html).includes(`<base href="${standIn.url}/">`));
+    assert.ok(String(p.html).includes('pos-download'));
+    const saved = next();
+    await page.click('[data-testid="pos-download"]');
+    const f = await saved;
+    assert.equal(f.t, 'file');
+    assert.equal(f.name, 'koltix-report.txt');
+    assert.equal(f.mime, 'text/plain');
+    assert.match(Buffer.from(String(f.b64), 'base64').toString(), /^تقرير تجريبي من KOLTIX POS\n/);
+    assert.equal(page.url(), `${standIn.url}/pos`);
+  } finally {
+    await standIn.close();
+  }
+}
+
 /** Runs every case in a fresh browser context; gives the names of the failed ones. */
 export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
   const other = await serve((url) =>
@@ -291,7 +325,11 @@ export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
   const b = (browser ?? own)!;
   const failed: string[] = [];
   try {
-    for (const [name, run] of cases) {
+    const all: Case[] = [
+      ...cases,
+      ["the stand-in's /pos page: device id, print and its download", (ctx) => standInPage(ctx)],
+    ];
+    for (const [name, run] of all) {
       const context = await b.newContext();
       try {
         await run(context, site.url);
