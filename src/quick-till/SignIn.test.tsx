@@ -1,0 +1,267 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+
+import { deviceId } from '@/auth/device';
+import { readMark } from '@/auth/ownerPin';
+import { getSession } from '@/auth/session';
+import { setTransport } from '@/backend/api';
+import { tillState } from '@/till';
+import { setState } from '@/till/store';
+
+import { DEMO } from '../../local-backend/seed';
+import {
+  apiCalls,
+  brokerAnswer,
+  freshPhone,
+  sent,
+  show,
+  standIn,
+  type StandIn,
+} from './accessSupport';
+import { SignIn } from './SignIn';
+
+// An installed build of the app's own configuration: under jest the version name reads
+// "mock" (answered 426 by the stand-in) and the build settings are empty.
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.config').default },
+}));
+jest.mock('expo-web-browser', () => ({
+  openAuthSessionAsync: jest.fn(),
+  maybeCompleteAuthSession: jest.fn(),
+}));
+const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
+  typeof WebBrowser.openAuthSessionAsync
+>;
+type BrowserResult = Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>;
+
+// A freshly seeded stand-in for every test: devices, PIN locks and accounts start clean.
+let server: StandIn;
+afterEach(() => server.close());
+beforeEach(async () => {
+  server = await standIn();
+  await freshPhone(server);
+  openAuthSession.mockReset();
+});
+
+const field = (id: string) => screen.getByTestId(id);
+const errorLine = () => screen.queryByTestId('sign-in-error');
+const staffSignIns = () => sent.filter((r) => r.path === '/api/public/pos/sign-in');
+
+function type(identifier: string, password: string) {
+  fireEvent.changeText(field('sign-in-identifier'), identifier);
+  fireEvent.changeText(field('sign-in-password'), password);
+}
+const press = (id: string) => fireEvent.press(field(id));
+
+describe('staff sign-in', () => {
+  it('sends the user name trimmed, installs the session and refreshes as a sign-in', async () => {
+    show(<SignIn />);
+    type(`  ${DEMO.cashier.username}  `, DEMO.cashier.password);
+    fireEvent(field('sign-in-password'), 'submitEditing');
+    await waitFor(() => expect(tillState().ctx?.member?.role).toBe('cashier'));
+    expect(staffSignIns().map((r) => r.body)).toEqual([
+      {
+        username: DEMO.cashier.username,
+        password: DEMO.cashier.password,
+        deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        deviceName: 'هاتف Android',
+      },
+    ]);
+    expect((await getSession())?.user.id).toBe(DEMO.cashier.id);
+    const checkIn = sent.find((r) => r.method === 'POST' && r.path === '/api/public/pos/context');
+    expect(checkIn?.body).toMatchObject({ login: true });
+    // A password sign-in leaves the owner PIN mark alone.
+    expect(await readMark()).toBeNull();
+  });
+
+  it("keeps the password's spaces and shows the server's own refusal", async () => {
+    show(<SignIn />);
+    type(DEMO.cashier.username, ` ${DEMO.cashier.password} `);
+    press('sign-in-submit');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent('اسم المستخدم أو كلمة المرور غير صحيحة'),
+    );
+    expect(errorLine()).not.toHaveTextContent('لا يوجد اتصال');
+    expect(staffSignIns()[0].body).toMatchObject({ password: ` ${DEMO.cashier.password} ` });
+    expect(await getSession()).toBeNull();
+    // No failure changes what was typed.
+    expect(field('sign-in-identifier').props.value).toBe(DEMO.cashier.username);
+    expect(field('sign-in-password').props.value).toBe(` ${DEMO.cashier.password} `);
+  });
+
+  it('without a connection shows the fixed text', async () => {
+    setTransport({ systemUrl: 'http://127.0.0.1:9' });
+    show(<SignIn />);
+    type(DEMO.cashier.username, DEMO.cashier.password);
+    press('sign-in-submit');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent(
+        'اسم المستخدم أو كلمة المرور غير صحيحة، أو لا يوجد اتصال',
+      ),
+    );
+  });
+});
+
+describe('owner sign-in', () => {
+  it('signs in with the trimmed e-mail', async () => {
+    show(<SignIn />);
+    press('sign-in-kind-owner');
+    type(` ${DEMO.owner.email} `, DEMO.owner.password);
+    press('sign-in-submit');
+    await waitFor(() => expect(tillState().ctx?.member?.role).toBe('owner'));
+    const grant = sent.find((r) => r.path.startsWith('/auth/v1/token'));
+    expect(grant?.body).toMatchObject({ email: DEMO.owner.email, password: DEMO.owner.password });
+    expect(staffSignIns()).toHaveLength(0);
+  });
+
+  it('a wrong password shows the fixed text, never the service text', async () => {
+    show(<SignIn />);
+    press('sign-in-kind-owner');
+    type(DEMO.owner.email, 'wrong-pass');
+    press('sign-in-submit');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
+    );
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('form checks and kind choice', () => {
+  it.each([
+    { kind: 'staff', identifier: '   ', password: 'x', want: 'اكتب اسم المستخدم وكلمة المرور' },
+    { kind: 'staff', identifier: 'cashier', password: '', want: 'اكتب اسم المستخدم وكلمة المرور' },
+    {
+      kind: 'owner',
+      identifier: ' \t ',
+      password: 'x',
+      want: 'اكتب البريد الإلكتروني وكلمة المرور',
+    },
+    {
+      kind: 'owner',
+      identifier: 'a@b.c',
+      password: '',
+      want: 'اكتب البريد الإلكتروني وكلمة المرور',
+    },
+  ])('$kind, "$identifier" / "$password" → $want', ({ kind, identifier, password, want }) => {
+    show(<SignIn />);
+    press(`sign-in-kind-${kind}`);
+    type(identifier, password);
+    press('sign-in-submit');
+    expect(errorLine()).toHaveTextContent(want);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a password of spaces only passes the check and is sent', async () => {
+    show(<SignIn />);
+    type(DEMO.cashier.username, '   ');
+    press('sign-in-submit');
+    await waitFor(() => expect(staffSignIns()).toHaveLength(1));
+    expect(staffSignIns()[0].body).toMatchObject({ password: '   ' });
+  });
+
+  it('switching kind keeps the text, changes label and keyboard, and clears the error', () => {
+    show(<SignIn />);
+    expect(field('sign-in-kind-staff').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('اسم المستخدم')).toBeTruthy();
+    type('someone', '');
+    press('sign-in-submit');
+    expect(errorLine()).not.toBeNull();
+    press('sign-in-kind-owner');
+    expect(field('sign-in-kind-owner').props.accessibilityState).toMatchObject({ selected: true });
+    expect(errorLine()).toBeNull();
+    expect(field('sign-in-identifier').props.value).toBe('someone');
+    expect(field('sign-in-identifier').props.keyboardType).toBe('email-address');
+    expect(screen.getByLabelText('البريد الإلكتروني')).toBeTruthy();
+  });
+
+  it("shows the store's problem when the screen has no error of its own", () => {
+    setState({ problem: 'انتهت الجلسة. سجّل الدخول من جديد.' });
+    show(<SignIn />);
+    expect(errorLine()).toHaveTextContent('انتهت الجلسة. سجّل الدخول من جديد.');
+    press('sign-in-submit');
+    expect(errorLine()).toHaveTextContent('اكتب اسم المستخدم وكلمة المرور');
+    press('sign-in-kind-owner');
+    expect(errorLine()).toHaveTextContent('انتهت الجلسة. سجّل الدخول من جديد.');
+  });
+});
+
+describe('busy', () => {
+  it('further presses of the button, the submit key or Google do nothing', async () => {
+    show(<SignIn />);
+    type(DEMO.cashier.username, DEMO.cashier.password);
+    press('sign-in-submit');
+    press('sign-in-submit');
+    fireEvent(field('sign-in-password'), 'submitEditing');
+    press('sign-in-google');
+    expect(screen.getByText('جارٍ الدخول…')).toBeTruthy();
+    expect(field('sign-in-submit')).toBeDisabled();
+    expect(field('sign-in-google')).toBeDisabled();
+    await waitFor(() => expect(screen.getByText('دخول')).toBeTruthy());
+    expect(staffSignIns()).toHaveLength(1);
+    expect(openAuthSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('Google sign-in', () => {
+  /** The browser tab: the user picks an account on the stand-in's broker page. */
+  const pickOnBroker = async (opened: string, redirect: string, pick: string) =>
+    ({ type: 'success', url: await brokerAnswer(opened, redirect, pick) }) as BrowserResult;
+
+  it('signs in through the broker, marks the PIN not passed and refreshes', async () => {
+    openAuthSession.mockImplementation((url, redirect) =>
+      pickOnBroker(url, redirect ?? '', DEMO.owner.id),
+    );
+    show(<SignIn />);
+    press('sign-in-google');
+    await waitFor(() => expect(tillState().ctx?.member?.role).toBe('owner'));
+    expect((await getSession())?.user.id).toBe(DEMO.owner.id);
+    expect(await readMark()).toEqual({ userId: DEMO.owner.id, passed: false });
+    expect(apiCalls()).toContain('POST /api/public/pos/context');
+    expect(errorLine()).toBeNull();
+  });
+
+  it('closing the browser leaves the screen as it was', async () => {
+    openAuthSession.mockResolvedValue({ type: 'cancel' } as BrowserResult);
+    show(<SignIn />);
+    type('typed', 'kept');
+    press('sign-in-google');
+    await waitFor(() => expect(screen.getByText('دخول')).toBeTruthy());
+    expect(errorLine()).toBeNull();
+    expect(apiCalls()).toEqual([]);
+    expect(field('sign-in-identifier').props.value).toBe('typed');
+  });
+
+  it.each([
+    { name: 'a refusal on the broker page', result: 'deny' as const },
+    { name: 'a browser that cannot open', result: 'throws' as const },
+  ])('$name shows the fixed text', async ({ result }) => {
+    openAuthSession.mockImplementation(async (url, redirect) => {
+      if (result === 'throws') throw new Error('no browser');
+      return pickOnBroker(url, redirect ?? '', 'deny');
+    });
+    show(<SignIn />);
+    press('sign-in-google');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent('تعذر الدخول عبر Google. تحقق من الاتصال وحاول مجدداً.'),
+    );
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('a device refused at check-in', () => {
+  it('comes back signed out with the refusal in the error line', async () => {
+    server.admin.setDeviceStatus(await deviceId(), 'disabled');
+    show(<SignIn />);
+    type(DEMO.cashier.username, DEMO.cashier.password);
+    press('sign-in-submit');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent('أوقف صاحب المحل هذا الجهاز. تواصل معه لإعادة تفعيله.'),
+    );
+    expect(await getSession()).toBeNull();
+  });
+});

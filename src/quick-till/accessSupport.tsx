@@ -1,0 +1,121 @@
+// Helpers for the sign-in and access screens' tests: a fresh phone against the local
+// backend stand-in, with every request the phone sends recorded.
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetAuthForTests, setSessionTokens } from '@/auth/session';
+import { signInEmployee, signInOwner } from '@/auth/signIn';
+import { resetApiState, setTransport } from '@/backend/api';
+import { resetTillStore } from '@/till';
+import { resetKvMemory } from '@/test/kvMemory';
+import { realFetch } from '@/test/realFetch';
+import { resetSecureMemory } from '@/test/secureMemory';
+import { resetToasts } from '@/ui/toast/store';
+
+import { DEMO } from '../../local-backend/seed';
+import { startStandIn } from '../../local-backend/server';
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+/** Every request sent from now on, by method, path (with query) and parsed JSON body. */
+export const sent: SentRequest[] = [];
+
+const recording: typeof fetch = async (input, init) => {
+  const url = new URL(
+    typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+  );
+  let body: unknown = init?.body ?? null;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      // a form or a plain text stays as sent
+    }
+  }
+  sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, body });
+  return realFetch(input, init);
+};
+
+/** Starts a fresh stand-in with its demo data; call in beforeAll and close in afterAll. */
+export async function standIn(): Promise<StandIn> {
+  return startStandIn({ port: 0 });
+}
+
+/** A phone fresh from installation, pointed at the stand-in. */
+export async function freshPhone(server: StandIn): Promise<void> {
+  await resetAuthForTests();
+  resetTillStore();
+  resetKvMemory();
+  resetSecureMemory();
+  resetToasts();
+  resetApiState();
+  setTransport({
+    fetch: recording,
+    systemUrl: server.url,
+    authUrl: `${server.url}/auth/v1`,
+    timeoutMs: 3000,
+  });
+  sent.length = 0;
+}
+
+/** The requests to the shop API (not the authentication service), as "METHOD /path". */
+export function apiCalls(): string[] {
+  return sent
+    .filter((r) => r.path.startsWith('/api/'))
+    .map((r) => `${r.method} ${r.path.replace(/\?.*$/, '')}`);
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export const wrapper = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+);
+
+export const show = (screen: ReactElement) => render(screen, { wrapper });
+
+/**
+ * What the stand-in's broker page answers when the user picks an account (or refuses):
+ * the address that the browser is sent to, tokens in its fragment.
+ */
+export async function brokerAnswer(initiate: string, redirect: string, userId: string | 'deny') {
+  const opened = new URL(initiate);
+  const form = new URLSearchParams({
+    redirect_uri: redirect,
+    state: opened.searchParams.get('state') ?? '',
+    ...(userId === 'deny' ? { deny: '1' } : { user_id: userId }),
+  });
+  const res = await realFetch(`${opened.origin}/~oauth/choose`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  return res.headers.get('location') ?? '';
+}
+
+export type DemoUser = 'owner' | 'newOwner' | 'googleOwner' | 'cashier' | 'manager';
+
+/** Puts a session of a demo user on the phone, the way that user signs in. */
+export async function signInAs(server: { url: string }, who: DemoUser): Promise<void> {
+  if (who === 'owner' || who === 'newOwner') {
+    await signInOwner(DEMO[who].email, DEMO[who].password);
+  } else if (who === 'cashier' || who === 'manager') {
+    await signInEmployee(DEMO[who].username, DEMO[who].password);
+  } else {
+    const redirect = 'koltix://oauth-callback';
+    const initiate = `${server.url}/~oauth/initiate?provider=google&state=${'a'.repeat(64)}`;
+    const address = await brokerAnswer(initiate, redirect, DEMO.googleOwner.id);
+    const params = new URLSearchParams(address.slice(address.indexOf('#') + 1));
+    await setSessionTokens(params.get('access_token') ?? '', params.get('refresh_token') ?? '');
+  }
+  sent.length = 0;
+}
