@@ -11,9 +11,7 @@ import type {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInGoogle } from '@/auth/signIn';
-import { Button } from '@/ui/Button';
-import { Text } from '@/ui/Text';
-import { space, useThemeColors } from '@/ui/theme';
+import { Button, Text, space, useThemeColors } from '@/ui';
 
 import { handoverUrl, isSystemPage, linkVerdict, parseBridgeMessage, systemOrigin } from './bridge';
 import type { BridgeMessage, Handover } from './bridge';

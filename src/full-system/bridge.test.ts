@@ -171,6 +171,7 @@ describe('base64Bytes', () => {
     { name: 'group of two', text: 'TQ==', want: [77] },
     { name: 'single leftover character', text: 'TWFuT', want: [77, 97, 110] },
     { name: 'URL-safe characters dropped', text: 'TW-_Fu', want: [77, 97, 110] },
+    { name: 'characters beyond ASCII dropped', text: 'TWفFu€', want: [77, 97, 110] },
     { name: 'empty', text: '', want: [] },
     { name: 'high bytes', text: '/+8A', want: [255, 239, 0] },
   ])('$name', ({ text, want }) => expect(bytes(text)).toEqual(want));

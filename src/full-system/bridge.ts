@@ -147,24 +147,39 @@ export function safeFileName(name: string): string {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const SEXTET = new Map([...ALPHABET].map((ch, i) => [ch, i]));
+const SEXTET = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
+
+function sextet(code: number): number {
+  return code < 128 ? SEXTET[code] : -1;
+}
 
 /** The bytes of a base64 text; characters outside the standard alphabet are dropped first. */
 export function base64Bytes(text: string): Uint8Array {
-  const values: number[] = [];
-  for (const ch of text) {
-    const v = SEXTET.get(ch);
-    if (v !== undefined) values.push(v);
-  }
-  const out = new Uint8Array(Math.floor((values.length * 3) / 4));
+  let n = 0;
+  for (let i = 0; i < text.length; i++) if (sextet(text.charCodeAt(i)) >= 0) n++;
+  const out = new Uint8Array(Math.floor((n * 3) / 4));
   let o = 0;
-  for (let i = 0; i < values.length; i += 4) {
-    const [a, b = 0, c = 0, d = 0] = values.slice(i, i + 4);
-    const bits = (a << 18) | (b << 12) | (c << 6) | d;
-    const left = values.length - i;
-    if (left >= 2) out[o++] = (bits >> 16) & 0xff;
-    if (left >= 3) out[o++] = (bits >> 8) & 0xff;
-    if (left >= 4) out[o++] = bits & 0xff;
+  let bits = 0;
+  let held = 0;
+  for (let i = 0; i < text.length; i++) {
+    const v = sextet(text.charCodeAt(i));
+    if (v < 0) continue;
+    bits = (bits << 6) | v;
+    if (++held === 4) {
+      out[o++] = (bits >> 16) & 0xff;
+      out[o++] = (bits >> 8) & 0xff;
+      out[o++] = bits & 0xff;
+      bits = 0;
+      held = 0;
+    }
+  }
+  // A last group of three gives two bytes, of two gives one, of one gives nothing.
+  if (held === 3) {
+    out[o++] = (bits >> 10) & 0xff;
+    out[o++] = (bits >> 2) & 0xff;
+  } else if (held === 2) {
+    out[o++] = (bits >> 4) & 0xff;
   }
   return out;
 }
