@@ -1,12 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { OwnerPinGate } from '@/auth/ownerPin';
+import { setTransport } from '@/backend/api';
 import { startServer, type Reply } from '@/backend/testServer';
 
 import { OwnerPin, pinDigits } from './OwnerPin';
-import { tillWith, useServer } from './testSupport';
+import { freshPhone, show as showScreen } from './accessSupport';
 
 let answer: Reply;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -14,9 +13,8 @@ beforeAll(async () => {
   server = await startServer(() => answer);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  tillWith({});
-  useServer(server.url);
+beforeEach(async () => {
+  await freshPhone(server);
   server.seen.length = 0;
   answer = { body: '{"verified":true}' };
 });
@@ -26,18 +24,10 @@ const gate = (state: OwnerPinGate['state'], lockedMinutes = 0): OwnerPinGate => 
   lockedMinutes,
 });
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
-);
-
 function show(g: OwnerPinGate) {
   const passed = jest.fn();
   const retry = jest.fn();
-  const view = render(<OwnerPin gate={g} passed={passed} retry={retry} />, { wrapper });
+  const view = showScreen(<OwnerPin gate={g} passed={passed} retry={retry} />);
   return { passed, retry, view };
 }
 
@@ -113,7 +103,7 @@ describe('verify form', () => {
   });
 
   it('no connection shows the fixed text', async () => {
-    useServer('http://127.0.0.1:9');
+    setTransport({ systemUrl: 'http://127.0.0.1:9' });
     show(gate('verify'));
     fireEvent.changeText(pin(), '111111');
     submit();
@@ -134,7 +124,6 @@ describe('verify form', () => {
 
   it('a second press while the first request runs does nothing', async () => {
     answer = { hang: true };
-    useServer(server.url);
     show(gate('verify'));
     fireEvent.changeText(pin(), '333333');
     submit();

@@ -48,8 +48,8 @@ export async function standIn(): Promise<StandIn> {
   return startStandIn({ port: 0 });
 }
 
-/** A phone fresh from installation, pointed at the stand-in. */
-export async function freshPhone(server: StandIn): Promise<void> {
+/** A phone fresh from installation, pointed at the stand-in (or any loopback server). */
+export async function freshPhone(server: { url: string }): Promise<void> {
   await resetAuthForTests();
   resetTillStore();
   resetKvMemory();
