@@ -3,13 +3,17 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resetApiState, setTransport } from '@/backend/api';
+import { resetApiState, setTokenProvider, setTransport } from '@/backend/api';
 import type { Catalog, Customer, ShopContext } from '@/backend/records';
 import { setState, type TillState } from '@/till/store';
 import { resetTillStore } from '@/till';
 import { resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 import { resetToasts, toast } from '@/ui/toast/store';
+
+import { DEMO, startStandIn, type StandIn } from '../../local-backend/server';
+
+export type { StandIn };
 
 export function shopContext(over: Partial<ShopContext> = {}): ShopContext {
   return {
@@ -150,4 +154,22 @@ export async function until(condition: () => boolean, timeoutMs = 5000): Promise
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await act(async () => {});
+}
+
+/** A fresh stand-in with its demo shop; the API client calls it as the signed-in owner. */
+export async function ownerAtStandIn(): Promise<StandIn> {
+  const standIn = await startStandIn({ port: 0 });
+  await signOwnerInAt(standIn);
+  return standIn;
+}
+
+export async function signOwnerInAt(standIn: StandIn): Promise<void> {
+  pointApiAt(standIn.url);
+  const res = await realFetch(`${standIn.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: 'test-key', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.owner.email, password: DEMO.owner.password }),
+  });
+  const { access_token: token } = (await res.json()) as { access_token: string };
+  setTokenProvider(async () => token);
 }

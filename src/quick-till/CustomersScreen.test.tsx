@@ -1,0 +1,179 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { tillState } from '@/till';
+
+import { CustomersScreen } from './CustomersScreen';
+import {
+  OFFLINE_URL,
+  customerRecord,
+  ownerAtStandIn,
+  pointApiAt,
+  renderScreen,
+  signOwnerInAt,
+  tillWith,
+  until,
+  type StandIn,
+} from './testSupport';
+
+// jest-expo's stand-in names the build "mock", which the backend refuses as too old.
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await ownerAtStandIn();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  standIn.admin.clearFaults();
+  standIn.admin.resetCounts();
+  (router.back as jest.Mock).mockClear();
+  tillWith({ customers: [], customer: null });
+  await signOwnerInAt(standIn);
+});
+
+const wentBack = () => (router.back as jest.Mock).mock.calls.length > 0;
+const loaded = () => tillState().customers.length > 0;
+const shownNames = () =>
+  screen.queryAllByLabelText(/^اختيار العميل /).map((row) => row.props.accessibilityLabel);
+
+async function openScreen() {
+  renderScreen(<CustomersScreen />);
+  await until(() => standIn.admin.count('listPosCustomers') > 0 && loaded());
+}
+
+describe('CustomersScreen: the list', () => {
+  it('loads the customers and shows debts', async () => {
+    await openScreen();
+    expect(screen.queryByText('لا يوجد اتصال. تظهر آخر قائمة عملاء حُفظت على الهاتف.')).toBeNull();
+    expect(shownNames()).toHaveLength(5);
+    expect(screen.getByTestId('customer-c2')).toHaveTextContent(/دين \$40/);
+    expect(screen.getByTestId('customer-c4')).toHaveTextContent(/لا دين/);
+    expect(screen.getByTestId('customers-cash').props.accessibilityState.selected).toBe(true);
+  });
+
+  it.each([
+    { text: '0944', names: ['اختيار العميل محمد الخطيب'] },
+    { text: ' الياسمين ', names: ['اختيار العميل مطعم الياسمين'] },
+    { text: 'لا أحد', names: [] },
+  ])('searches names and phones for "$text"', async ({ text, names }) => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('customers-search'), text);
+    expect(shownNames()).toEqual(names);
+    if (names.length === 0) expect(screen.getByText('لا يوجد عميل مطابق.')).toBeTruthy();
+  });
+
+  it('shows placeholders until the first answer when nothing is stored', async () => {
+    standIn.admin.setFault('listPosCustomers', { delayMs: 300 });
+    renderScreen(<CustomersScreen />);
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    await until(loaded);
+    expect(screen.queryByTestId('placeholder-rows')).toBeNull();
+  });
+
+  it('keeps the stored list with the offline notice, and choosing still works', async () => {
+    pointApiAt(OFFLINE_URL);
+    tillWith({
+      customers: [customerRecord({ id: 'k1', name: 'كريم', phone: '0999' })],
+      customer: null,
+    });
+    renderScreen(<CustomersScreen />);
+    await until(() => screen.queryByTestId('customers-offline') !== null);
+    fireEvent.press(screen.getByLabelText('اختيار العميل كريم'));
+    expect(tillState().customer?.id).toBe('k1');
+    expect(wentBack()).toBe(true);
+  });
+
+  it('says when the account has no customers', async () => {
+    pointApiAt(OFFLINE_URL);
+    renderScreen(<CustomersScreen />);
+    await until(() => screen.queryByTestId('customers-offline') !== null);
+    expect(
+      screen.getByText('لا يوجد عملاء لهذا الحساب بعد. أضف أول عميل من «عميل جديد».'),
+    ).toBeTruthy();
+  });
+
+  it('clears the chosen customer with the cash row', async () => {
+    tillWith({ customer: customerRecord({ id: 'c1', name: 'أبو أحمد' }) });
+    await openScreen();
+    expect(screen.getByTestId('customer-c1').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByTestId('customers-cash'));
+    expect(tillState().customer).toBeNull();
+    expect(wentBack()).toBe(true);
+  });
+});
+
+describe('CustomersScreen: a new customer', () => {
+  async function fillAndSave(name: string, phone = '') {
+    fireEvent.press(screen.getByTestId('customers-new'));
+    fireEvent.changeText(screen.getByTestId('customers-new-name'), name);
+    fireEvent.changeText(screen.getByTestId('customers-new-phone'), phone);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('customers-save'));
+    });
+  }
+
+  it('refuses a name of spaces before sending anything', async () => {
+    await openScreen();
+    await fillAndSave('   ');
+    expect(screen.getByTestId('customers-error')).toHaveTextContent('اسم العميل مطلوب');
+    expect(standIn.admin.count('createPosCustomer')).toBe(0);
+  });
+
+  it('creates a trimmed customer, chooses it and goes back', async () => {
+    await openScreen();
+    await fillAndSave('  Sami Store ', ' 0999 ');
+    await until(wentBack);
+    const chosen = tillState().customer;
+    expect(chosen).toMatchObject({ name: 'Sami Store', phone: '0999' });
+    expect(tillState().customers.filter((c) => c.id === chosen?.id)).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('customers-search'), 'sami');
+    expect(shownNames()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('customers-search'), 'Sami');
+    expect(shownNames()).toEqual(['اختيار العميل Sami Store']);
+  });
+
+  it('replaces a listed customer answered with the same id', async () => {
+    await openScreen();
+    const listed = tillState().customers.length;
+    standIn.admin.setFault('createPosCustomer', {
+      status: 200,
+      body: { id: 'c1', name: 'أبو أحمد', phone: '0933000000', balanceUsd: 12.5 },
+    });
+    await fillAndSave('أبو أحمد');
+    await until(wentBack);
+    expect(tillState().customers.filter((c) => c.id === 'c1')).toHaveLength(1);
+    expect(tillState().customers).toHaveLength(listed);
+    expect(tillState().customer?.phone).toBe('0933000000');
+  });
+
+  it.each([
+    { name: "the server's reason", fault: true, text: 'يوجد عميل بهذا الاسم' },
+    {
+      name: 'the fallback offline',
+      fault: false,
+      text: 'تعذرت إضافة العميل. إضافة عميل جديد تحتاج اتصالاً بالإنترنت.',
+    },
+  ])('keeps the form with $name when adding fails', async ({ fault, text }) => {
+    await openScreen();
+    if (fault) {
+      standIn.admin.setFault('createPosCustomer', { status: 409, body: { error: text } });
+    } else {
+      pointApiAt(OFFLINE_URL);
+    }
+    await fillAndSave('زبون', '0911');
+    await until(() => screen.queryByTestId('customers-error') !== null);
+    expect(screen.getByTestId('customers-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('customers-new-name').props.value).toBe('زبون');
+    expect(screen.getByTestId('customers-save')).toHaveTextContent('حفظ العميل واختياره');
+    expect(wentBack()).toBe(false);
+  });
+});

@@ -1,0 +1,257 @@
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
+
+import { createPosCustomer } from '@/backend/endpoints';
+import type { Customer } from '@/backend/records';
+import { money } from '@/rules';
+import { addCustomer, apiMessage, loadCustomers, setCustomer, useTill } from '@/till';
+import {
+  Button,
+  Card,
+  EmptyLine,
+  ErrorLine,
+  Input,
+  Notice,
+  PlaceholderRows,
+  ScreenBar,
+  Text,
+  radius,
+  space,
+  useThemeColors,
+  withAlpha,
+} from '@/ui';
+
+import { moneyView } from './selling';
+
+const ADD_FAILED = 'تعذرت إضافة العميل. إضافة عميل جديد تحتاج اتصالاً بالإنترنت.';
+
+type LoadState = 'loading' | 'ready' | 'offline';
+
+/** Customers whose name or phone holds the text as typed (letter case counts). */
+export function matchingCustomers(customers: readonly Customer[], text: string): Customer[] {
+  const wanted = text.trim();
+  if (wanted === '') return [...customers];
+  return customers.filter(
+    (customer) => customer.name.includes(wanted) || (customer.phone ?? '').includes(wanted),
+  );
+}
+
+function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/pay');
+}
+
+export function CustomersScreen() {
+  const c = useThemeColors();
+  const { customers, customer: chosen, ctx } = useTill();
+  const { usdOn, rate } = moneyView(ctx);
+
+  const [search, setSearch] = useState('');
+  const [load, setLoad] = useState<LoadState>('loading');
+  const [formOpen, setFormOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    void loadCustomers().then((ok) => {
+      if (open) setLoad(ok ? 'ready' : 'offline');
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const shown = useMemo(() => matchingCustomers(customers, search), [customers, search]);
+
+  const save = async () => {
+    if (busyRef.current) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError('اسم العميل مطلوب');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const created = await createPosCustomer({ name: trimmed, phone: phone.trim() });
+      addCustomer(created);
+      goBack();
+    } catch (e) {
+      setError(apiMessage(e, ADD_FAILED));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const choose = (next: Customer | null) => {
+    setCustomer(next);
+    goBack();
+  };
+
+  const renderItem: ListRenderItem<Customer> = ({ item }) => {
+    const selected = chosen?.id === item.id;
+    return (
+      <SelectRow
+        testID={`customer-${item.id}`}
+        accessibilityLabel={`اختيار العميل ${item.name}`}
+        selected={selected}
+        onPress={() => choose(item)}
+      >
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
+            {item.name}
+          </Text>
+          {item.phone ? (
+            <Text variant="caption" style={{ textAlign: 'right' }}>
+              {item.phone}
+            </Text>
+          ) : null}
+        </View>
+        {item.balanceUsd > 0 ? (
+          <Text style={{ color: c.destructive, fontWeight: '700' }}>
+            {`دين ${money(item.balanceUsd, usdOn, rate)}`}
+          </Text>
+        ) : (
+          <Text variant="caption">لا دين</Text>
+        )}
+      </SelectRow>
+    );
+  };
+
+  const header = (
+    <View style={{ gap: space.stack, paddingBottom: space.stack }}>
+      {load === 'offline' ? (
+        <Notice
+          testID="customers-offline"
+          text="لا يوجد اتصال. تظهر آخر قائمة عملاء حُفظت على الهاتف."
+        />
+      ) : null}
+      <Input
+        testID="customers-search"
+        value={search}
+        onChangeText={setSearch}
+        placeholder="ابحث باسم العميل أو هاتفه"
+        accessibilityLabel="بحث عن عميل"
+        autoCorrect={false}
+      />
+      {formOpen ? (
+        <Card testID="customers-form" style={{ gap: space.stack }}>
+          <Text variant="subtitle" style={{ textAlign: 'right' }}>
+            عميل جديد
+          </Text>
+          <Input
+            testID="customers-new-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="اسم العميل"
+            maxLength={100}
+            accessibilityLabel="اسم العميل الجديد"
+          />
+          <Input
+            testID="customers-new-phone"
+            value={phone}
+            onChangeText={setPhone}
+            placeholder="الهاتف (اختياري)"
+            keyboard="phone-pad"
+            maxLength={30}
+            accessibilityLabel="هاتف العميل الجديد"
+          />
+          <ErrorLine testID="customers-error" text={error} />
+          <Button
+            testID="customers-save"
+            title={busy ? 'جارٍ الحفظ…' : 'حفظ العميل واختياره'}
+            disabled={busy}
+            onPress={() => void save()}
+          />
+        </Card>
+      ) : (
+        <Button
+          testID="customers-new"
+          variant="tinted"
+          title="عميل جديد"
+          onPress={() => setFormOpen(true)}
+        />
+      )}
+      <SelectRow
+        testID="customers-cash"
+        accessibilityLabel="زبون نقدي (بدون حساب)"
+        selected={chosen === null}
+        onPress={() => choose(null)}
+      >
+        <Text style={{ flex: 1, fontWeight: '600', textAlign: 'right' }}>
+          زبون نقدي (بدون حساب)
+        </Text>
+      </SelectRow>
+    </View>
+  );
+
+  const empty =
+    load === 'loading' && customers.length === 0 ? (
+      <PlaceholderRows count={3} height={56} />
+    ) : customers.length === 0 ? (
+      <EmptyLine text="لا يوجد عملاء لهذا الحساب بعد. أضف أول عميل من «عميل جديد»." />
+    ) : (
+      <EmptyLine text="لا يوجد عميل مطابق." />
+    );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar title="العميل" />
+      <FlatList
+        testID="customers-list"
+        style={{ flex: 1 }}
+        contentContainerStyle={{ padding: space.margin, gap: space.stack }}
+        data={shown}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+/** A card row that can be chosen: highlighted and marked selected when it is the choice. */
+function SelectRow({
+  selected,
+  onPress,
+  accessibilityLabel,
+  testID,
+  children,
+}: {
+  selected: boolean;
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID: string;
+  children: ReactNode;
+}) {
+  const c = useThemeColors();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        minHeight: 56,
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: space.stack,
+        padding: space.item,
+        borderRadius: radius.card,
+        backgroundColor: selected ? withAlpha(c.primary, 0.15) : pressed ? c.secondary : c.card,
+      })}
+    >
+      {children}
+    </Pressable>
+  );
+}

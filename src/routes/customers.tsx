@@ -1,0 +1,5 @@
+import { CustomersScreen } from '@/quick-till/CustomersScreen';
+
+export default function CustomersRoute() {
+  return <CustomersScreen />;
+}
