@@ -4,14 +4,14 @@
  * capture. Run alone with `npx tsx e2e/bridge.e2e.ts`.
  */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStandIn } from '../local-backend/server';
 import { bridgeScript } from '../src/full-system/bridgeScript';
+import { launchBrowser } from './harness';
 
 const DEVICE_ID = '0b7c5a8e-3f2d-4c1b-9e6a-7d8f9a0b1c2d';
 
@@ -55,13 +55,6 @@ function serve(pages: (url: string) => { type: string; body: string } | null): P
       resolve({ url: `http://127.0.0.1:${port}`, server });
     });
   });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-    .toString()
-    .trim();
 }
 
 type Posted = Record<string, unknown>;
@@ -308,20 +301,7 @@ export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
     if (url.startsWith('/second')) return { type: 'text/html', body: SECOND };
     return null;
   });
-  const own = browser
-    ? null
-    : await chromium.launch({
-        executablePath: chromiumPath(),
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
-      });
+  const own = browser ? null : await launchBrowser();
   const b = (browser ?? own)!;
   const failed: string[] = [];
   try {
