@@ -1,0 +1,44 @@
+import { addToCart, findByCode, mayOversell, sellables } from '@/rules';
+import type { SellableEntry } from '@/rules';
+import type { Catalog } from '@/backend/records';
+import { setCart, tillState } from '@/till';
+
+import { oneMore } from './selling';
+
+/** The same code is taken again only after this long. */
+export const REPEAT_MS = 2000;
+
+export const SCAN_HINT = 'وجّه الكاميرا نحو الباركود';
+
+export interface LastRead {
+  code: string;
+  at: number;
+}
+
+export const NO_READ: LastRead = { code: '', at: 0 };
+
+export interface ScanOutcome {
+  last: LastRead;
+  /** The status line after the read; null when the read was ignored. */
+  status: string | null;
+}
+
+// The scan list is priced at retail: the store reprices the cart at the sale type in force.
+const entriesOf = (catalog: Catalog | null): SellableEntry[] =>
+  catalog ? sellables(catalog, 'retail') : [];
+
+/**
+ * One barcode read. The cart, context and branch are read from the store at this moment,
+ * so reads in quick succession each count.
+ */
+export function scanRead(code: string, now: number, last: LastRead): ScanOutcome {
+  if (code === last.code && now - last.at < REPEAT_MS) return { last, status: null };
+  const accepted = { code, at: now };
+  const { catalog, cart, ctx, branchId } = tillState();
+  const entry = catalog ? findByCode(catalog, entriesOf(catalog), code) : null;
+  if (!entry) return { last: accepted, status: `لا يوجد صنف بالباركود ${code}` };
+  const verdict = oneMore(catalog, cart, entry, mayOversell(ctx, branchId));
+  if (!verdict.allowed) return { last: accepted, status: verdict.message };
+  setCart(addToCart(cart, entry, 1));
+  return { last: accepted, status: verdict.message ?? `أُضيف: ${entry.name} (${entry.unit})` };
+}

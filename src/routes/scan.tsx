@@ -1,0 +1,5 @@
+import { ScanScreen } from '@/quick-till/ScanScreen';
+
+export default function ScanRoute() {
+  return <ScanScreen />;
+}
