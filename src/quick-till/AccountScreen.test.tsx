@@ -1,0 +1,206 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { getSession } from '@/auth/session';
+import { setTransport } from '@/backend/api';
+import { toastState } from '@/ui';
+
+import { freshPhone, sent, show, signInAs, standIn, type StandIn } from './accessSupport';
+import { AccountScreen, passwordProblem } from './AccountScreen';
+
+// An installed build of the app's own configuration (see SignIn.test.tsx).
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.config').default },
+}));
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true },
+}));
+
+let server: StandIn;
+afterEach(() => server.close());
+beforeEach(async () => {
+  server = await standIn();
+  await freshPhone(server);
+  jest.mocked(router.replace).mockClear();
+});
+
+const saves = () => sent.filter((r) => r.method === 'POST' && r.path === '/api/public/pos/account');
+const errorText = () => screen.queryByTestId('account-error');
+const typeIn = (name: string, value: string) =>
+  fireEvent.changeText(screen.getByTestId(`account-${name}`), value);
+const save = () => fireEvent.press(screen.getByTestId('account-save'));
+const card = () => screen.findByTestId('account-card');
+
+describe('the checks, in order', () => {
+  it.each([
+    {
+      name: 'current missing comes first',
+      has: true,
+      p: ['', 'short', 'x'],
+      want: 'اكتب كلمة المرور الحالية',
+    },
+    {
+      name: '7 code units is short',
+      has: true,
+      p: ['old', '1234567', '1234567'],
+      want: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+    },
+    {
+      name: 'length before mismatch',
+      has: false,
+      p: ['', 'abc', 'xyz'],
+      want: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+    },
+    {
+      name: 'mismatch',
+      has: false,
+      p: ['', '12345678', '12345679'],
+      want: 'كلمتا المرور غير متطابقتين',
+    },
+    { name: 'exactly 8 passes', has: true, p: ['old', '12345678', '12345678'], want: null },
+    {
+      name: 'four emoji are 8 code units',
+      has: false,
+      p: ['', '😀😀😀😀', '😀😀😀😀'],
+      want: null,
+    },
+    {
+      name: 'no current needed without a password',
+      has: false,
+      p: ['', 'abcdefgh', 'abcdefgh'],
+      want: null,
+    },
+  ])('$name', ({ has, p: [current, password, passwordAgain], want }) => {
+    expect(passwordProblem(has, { current, password, passwordAgain })).toBe(want);
+  });
+});
+
+it('shows placeholders while loading, then the change form of an account with a password', async () => {
+  await signInAs(server, 'owner');
+  show(<AccountScreen />);
+  expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+  await card();
+  expect(screen.getAllByText('تغيير كلمة المرور')).toHaveLength(2); // subtitle and button
+  expect(screen.getByTestId('account-email')).toHaveTextContent('owner@koltix.local');
+  expect(screen.getByTestId('account-email').props.selectable).toBe(true);
+  expect(screen.getByLabelText('كلمة المرور الحالية')).toBeTruthy();
+  expect(screen.getByText(/^نسيت كلمة المرور؟/)).toBeTruthy();
+});
+
+it("a wrong current password is shown in the backend's words; the texts stay", async () => {
+  await signInAs(server, 'owner');
+  show(<AccountScreen />);
+  await card();
+  typeIn('current', 'not-it');
+  typeIn('password', 'new-pass-123');
+  typeIn('passwordAgain', 'new-pass-123');
+  save();
+  await waitFor(() => expect(errorText()).toHaveTextContent('كلمة المرور الحالية غير صحيحة'));
+  expect(screen.getByTestId('account-current').props.value).toBe('not-it');
+  expect(screen.getByTestId('account-password').props.value).toBe('new-pass-123');
+});
+
+it('changing the password sends the three texts and the device, toasts and empties the fields', async () => {
+  await signInAs(server, 'owner');
+  show(<AccountScreen />);
+  await card();
+  typeIn('current', 'owner-pass-1');
+  typeIn('password', 'new-pass-123');
+  typeIn('passwordAgain', 'new-pass-123');
+  save();
+  expect(screen.getByText('جارٍ الحفظ…')).toBeTruthy();
+  save();
+  await waitFor(() => expect(toastState().item?.message).toBe('تم تغيير كلمة المرور'));
+  expect(saves().map((r) => r.body)).toEqual([
+    {
+      current: 'owner-pass-1',
+      password: 'new-pass-123',
+      passwordAgain: 'new-pass-123',
+      device: 'هاتف Android',
+    },
+  ]);
+  for (const name of ['current', 'password', 'passwordAgain']) {
+    expect(screen.getByTestId(`account-${name}`).props.value).toBe('');
+  }
+});
+
+it('a first password sends current "" and turns the card into the change form at once', async () => {
+  await signInAs(server, 'googleOwner');
+  show(<AccountScreen />);
+  await card();
+  expect(screen.getAllByText('تعيين كلمة مرور')).toHaveLength(2);
+  expect(screen.queryByTestId('account-current')).toBeNull();
+  expect(screen.queryByText(/^نسيت كلمة المرور؟/)).toBeNull();
+  expect(
+    screen.getByText(
+      'حسابك يدخل عبر Google. عيّن كلمة مرور لتدخل أيضاً بالبريد وكلمة المرور إلى الحساب نفسه.',
+    ),
+  ).toBeTruthy();
+  typeIn('password', 'first-pass-1');
+  typeIn('passwordAgain', 'first-pass-1');
+  save();
+  await waitFor(() => expect(toastState().item?.message).toBe('تم تعيين كلمة المرور'));
+  expect(saves()[0].body).toMatchObject({ current: '' });
+  expect(screen.getAllByText('تغيير كلمة المرور')).toHaveLength(2);
+  expect(screen.getByTestId('account-current')).toBeTruthy();
+  expect(
+    screen.getByText('يمكنك الدخول بالبريد وكلمة المرور أو عبر Google، وكلاهما يفتح الحساب نفسه.'),
+  ).toBeTruthy();
+  expect(screen.getByText(/^نسيت كلمة المرور؟/)).toBeTruthy();
+  expect(
+    sent.filter((r) => r.method === 'GET' && r.path === '/api/public/pos/account'),
+  ).toHaveLength(1);
+});
+
+it('with canSet false the card holds only the subtitle and the reason', async () => {
+  await signInAs(server, 'cashier');
+  show(<AccountScreen />);
+  await card();
+  expect(
+    screen.getByText('كلمة مرور حساب الموظف يغيّرها صاحب المحل من النظام الكامل.'),
+  ).toBeTruthy();
+  expect(screen.getByText('تغيير كلمة المرور')).toBeTruthy(); // staff accounts have a password
+  expect(screen.queryByTestId('account-password')).toBeNull();
+  expect(screen.queryByTestId('account-save')).toBeNull();
+  expect(screen.queryByTestId('account-email')).toBeNull();
+});
+
+it('a failed load offers a retry that loads again', async () => {
+  await signInAs(server, 'owner');
+  setTransport({ systemUrl: 'http://127.0.0.1:9' });
+  show(<AccountScreen />);
+  await waitFor(() =>
+    expect(screen.getByText('تعذر تحميل بيانات الحساب. تحقق من الاتصال.')).toBeTruthy(),
+  );
+  setTransport({ systemUrl: server.url });
+  fireEvent.press(screen.getByText('إعادة المحاولة'));
+  expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+  await card();
+});
+
+it('a save without a connection shows the fixed text', async () => {
+  await signInAs(server, 'owner');
+  show(<AccountScreen />);
+  await card();
+  setTransport({ systemUrl: 'http://127.0.0.1:9' });
+  typeIn('current', 'owner-pass-1');
+  typeIn('password', 'new-pass-123');
+  typeIn('passwordAgain', 'new-pass-123');
+  save();
+  await waitFor(() =>
+    expect(errorText()).toHaveTextContent('تعذر حفظ كلمة المرور. تحقق من الاتصال وحاول مجدداً.'),
+  );
+});
+
+it('signing out removes the session, then replaces the screen with "/"', async () => {
+  await signInAs(server, 'owner');
+  show(<AccountScreen />);
+  fireEvent.press(screen.getByTestId('account-sign-out'));
+  await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+  expect(await getSession()).toBeNull();
+});

@@ -1,0 +1,93 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setTransport } from '@/backend/api';
+import { tillState } from '@/till';
+
+import { freshPhone, sent, show, signInAs, standIn, type StandIn } from './accessSupport';
+import { RegisterShop } from './RegisterShop';
+
+// An installed build of the app's own configuration (see SignIn.test.tsx).
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.config').default },
+}));
+
+let server: StandIn;
+afterEach(() => server.close());
+beforeEach(async () => {
+  server = await standIn();
+  await freshPhone(server);
+});
+
+const registrations = () => sent.filter((r) => r.path === '/api/public/pos/shop');
+const errorText = () => screen.queryByTestId('register-error');
+
+function fill(values: { name?: string; ownerName?: string; phone?: string; city?: string }) {
+  for (const [name, value] of Object.entries(values)) {
+    fireEvent.changeText(screen.getByTestId(`register-${name}`), value);
+  }
+}
+const create = () => fireEvent.press(screen.getByTestId('register-submit'));
+
+it('sends the values as typed, a blank city as "", and refreshes into the new shop', async () => {
+  await signInAs(server, 'newOwner');
+  show(<RegisterShop />);
+  expect(screen.getByTestId('register-phone').props.keyboardType).toBe('phone-pad');
+  expect(screen.getByLabelText('المدينة (اختياري)')).toBeTruthy();
+  fill({ name: 'بقالة النور ', ownerName: ' سامي', phone: '0944 123 456' });
+  create();
+  expect(screen.getByText('جارٍ الإنشاء…')).toBeTruthy();
+  await waitFor(() => expect(tillState().ctx?.member?.role).toBe('owner'));
+  expect(registrations().map((r) => r.body)).toEqual([
+    { name: 'بقالة النور ', ownerName: ' سامي', phone: '0944 123 456', city: '' },
+  ]);
+  const checkIn = sent.find((r) => r.method === 'POST' && r.path === '/api/public/pos/context');
+  expect(checkIn?.body).toMatchObject({ login: true });
+  expect(errorText()).toBeNull();
+});
+
+it.each([
+  { name: 'a name of spaces only', values: { name: '   ', ownerName: 'سامي', phone: '0944' } },
+  { name: 'no owner name', values: { name: 'محل', ownerName: '', phone: '0944' } },
+  { name: 'a phone of spaces', values: { name: 'محل', ownerName: 'سامي', phone: ' \n ' } },
+])('$name: the blank message, nothing sent', ({ values }) => {
+  show(<RegisterShop />);
+  fill(values);
+  create();
+  expect(errorText()).toHaveTextContent('اكتب اسم المحل واسم صاحبه ورقم الهاتف');
+  expect(sent).toHaveLength(0);
+});
+
+it("a refused registration keeps the values and shows the server's reason", async () => {
+  await signInAs(server, 'owner'); // already has a shop
+  show(<RegisterShop />);
+  const values = { name: 'محل ثانٍ', ownerName: 'سامر', phone: '0999', city: 'حلب' };
+  fill(values);
+  create();
+  await waitFor(() => expect(errorText()).toHaveTextContent('هذا الحساب لديه محل بالفعل'));
+  for (const [name, value] of Object.entries(values)) {
+    expect(screen.getByTestId(`register-${name}`).props.value).toBe(value);
+  }
+});
+
+it('a server error without a reason, or no connection, shows the fixed text; a second press meanwhile does nothing', async () => {
+  await signInAs(server, 'newOwner');
+  server.admin.setFault('registerPosShop', { delayMs: 300, status: 503, body: 'down' });
+  show(<RegisterShop />);
+  fill({ name: 'محل', ownerName: 'سامي', phone: '0944' });
+  create();
+  create();
+  await waitFor(() =>
+    expect(errorText()).toHaveTextContent('تعذر إنشاء المحل. تحقق من الاتصال وحاول مجدداً.'),
+  );
+  expect(registrations()).toHaveLength(1);
+  setTransport({ systemUrl: 'http://127.0.0.1:9' });
+  create();
+  await waitFor(() => expect(registrations()).toHaveLength(2));
+  await waitFor(() => expect(screen.getByText('إنشاء المحل')).toBeTruthy());
+  expect(errorText()).toHaveTextContent('تعذر إنشاء المحل. تحقق من الاتصال وحاول مجدداً.');
+});
