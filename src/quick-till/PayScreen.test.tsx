@@ -11,6 +11,7 @@ import { PayScreen } from './PayScreen';
 import {
   OFFLINE_URL,
   customerRecord,
+  lineOf,
   pointApiAt,
   recordToasts,
   renderScreen,
@@ -34,18 +35,7 @@ jest.mock('@/printing/print', () => ({
 const printed = printDocument as jest.MockedFunction<typeof printDocument>;
 
 // 12.5 dollars: five teas at 2.5.
-const CART: CartLine[] = [
-  {
-    key: 'tea:',
-    productId: 'tea',
-    unitId: null,
-    name: 'شاي أحمر',
-    unit: 'قطعة',
-    priceUsd: 2.5,
-    qty: 5,
-    priceType: 'retail',
-  },
-];
+const CART: CartLine[] = [lineOf('tea', 5)];
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let answer: (req: SeenRequest) => Reply;

@@ -7,6 +7,7 @@ import { tillState } from '@/till';
 import { Sell } from './Sell';
 import {
   catalogue,
+  lineOf,
   recordToasts,
   renderScreen,
   shopContext,
@@ -33,26 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('Sell: header and bottom bar', () => {
   it('counts a weighed fraction as one piece', () => {
     tillWith({
-      cart: [
-        {
-          key: 'tea:',
-          productId: 'tea',
-          unitId: null,
-          name: 'شاي أحمر',
-          unit: 'قطعة',
-          priceUsd: 2.5,
-          qty: 2,
-        },
-        {
-          key: 'sugar:',
-          productId: 'sugar',
-          unitId: null,
-          name: 'سكر',
-          unit: 'كغ',
-          priceUsd: 1,
-          qty: 0.5,
-        },
-      ],
+      cart: [lineOf('tea', 2), lineOf('sugar', 0.5)],
     });
     renderScreen(<Sell />);
     expect(screen.getByTestId('sell-pieces')).toHaveTextContent('الإجمالي · 3 قطعة');

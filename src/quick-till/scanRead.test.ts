@@ -1,7 +1,7 @@
 import { tillState } from '@/till';
 
 import { NO_READ, scanRead, type LastRead } from './scanRead';
-import { catalogue, shopContext, tillWith } from './testSupport';
+import { catalogue, lineOf, shopContext, tillWith } from './testSupport';
 
 /** Feeds reads at the given times (ms) and gives each status. */
 function reads(sequence: [code: string, at: number][]): (string | null)[] {
@@ -56,17 +56,7 @@ describe('scanRead', () => {
     shop.products[0] = { ...shop.products[0], stock: 30 };
     tillWith({
       catalog: shop,
-      cart: [
-        {
-          key: 'tea:',
-          productId: 'tea',
-          unitId: null,
-          name: 'شاي أحمر',
-          unit: 'قطعة',
-          priceUsd: 2.5,
-          qty: 10,
-        },
-      ],
+      cart: [lineOf('tea', 10)],
     });
     const statuses = reads([
       ['6200012', T0],

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetApiState, setTokenProvider, setTransport } from '@/backend/api';
 import type { Catalog, Customer, ShopContext } from '@/backend/records';
+import type { CartLine } from '@/rules';
 import { setState, type TillState } from '@/till/store';
 import { resetTillStore } from '@/till';
 import { resetKvMemory } from '@/test/kvMemory';
@@ -172,4 +173,19 @@ export async function signOwnerInAt(standIn: StandIn): Promise<void> {
   });
   const { access_token: token } = (await res.json()) as { access_token: string };
   setTokenProvider(async () => token);
+}
+
+/** A cart line of a base entry of the fixture catalogue. */
+export function lineOf(productId: string, qty: number): CartLine {
+  const product = catalogue().products.find((p) => p.id === productId)!;
+  return {
+    key: `${productId}:`,
+    productId,
+    unitId: null,
+    name: product.name,
+    unit: product.unit,
+    priceUsd: product.priceUsd,
+    qty,
+    priceType: 'retail',
+  };
 }
