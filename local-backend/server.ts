@@ -128,6 +128,11 @@ export interface StandInOptions {
   minAppVersion?: string;
   /** A web export to serve at "/" with a fallback to its index.html. */
   webDist?: string;
+  /**
+   * The system origin the web export was built for (default http://127.0.0.1:8787). Served
+   * scripts name this stand-in's own origin in its place, so one export works on any port.
+   */
+  webOrigin?: string;
   /** HS256 key; default KOLTIX_JWT_SECRET, else one kept in the database. */
   jwtSecret?: string;
   /** When set, the auth service requires this "apikey"; otherwise any non-empty one. */
@@ -257,7 +262,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function staticFile(root: string, pathname: string, accept: string): Answer | null {
+/** The origin the app's build settings default to; a web export built with them names it. */
+export const DEFAULT_WEB_ORIGIN = 'http://127.0.0.1:8787';
+
+const TEXT_FILES = new Set(['.html', '.js', '.json', '.map']);
+
+function staticFile(
+  root: string,
+  pathname: string,
+  accept: string,
+  rewrite: { from: string; to: string } | null,
+): Answer | null {
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -273,9 +288,14 @@ function staticFile(root: string, pathname: string, accept: string): Answer | nu
   if (!existsSync(target)) return null;
   const ext = path.extname(target).toLowerCase();
   const immutable = target.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+  let raw = readFileSync(target);
+  // An export built for the default origin is served from another port: point it at this one.
+  if (rewrite && rewrite.from !== rewrite.to && TEXT_FILES.has(ext)) {
+    raw = Buffer.from(raw.toString('utf8').split(rewrite.from).join(rewrite.to));
+  }
   return {
     status: 200,
-    raw: readFileSync(target),
+    raw,
     headers: {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -606,7 +626,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     } else if (method === 'GET' || method === 'HEAD') {
       if (p === '/auth') return send(res, handoverPage(), {});
       if (p === '/pos') return send(res, posPage(ctx), {});
-      const file = webRoot ? staticFile(webRoot, p, header(req, 'accept') ?? '') : null;
+      const rewrite = { from: options.webOrigin ?? DEFAULT_WEB_ORIGIN, to: origin };
+      const file = webRoot ? staticFile(webRoot, p, header(req, 'accept') ?? '', rewrite) : null;
       if (file) return send(res, file, {});
       if (!webRoot && p === '/') return send(res, landingPage(), {});
       return send(res, fail(404, MSG.notFound), {});

@@ -1,0 +1,95 @@
+// A small client of the stand-in for tests: sign in as a demo account and call the shop API
+// with the headers the app sends. Hand it a real fetch (under jest: src/test/realFetch.ts).
+import { DEMO } from './seed';
+
+export type DemoAccount = 'owner' | 'manager' | 'cashier' | 'newOwner';
+
+export interface CallResult<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export interface StandInClient {
+  /** Access token of a new session of the demo account. */
+  signIn(who: DemoAccount): Promise<string>;
+  get<T = unknown>(path: string, input?: unknown, token?: string): Promise<CallResult<T>>;
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<CallResult<T>>;
+  /** A request as given: method, headers and text body. */
+  raw(path: string, init: RequestInit): Promise<CallResult>;
+}
+
+export const APP_HEADERS = {
+  'API-Version': '1',
+  'App-Version': '1.0.0+1',
+  'App-Platform': 'android',
+  'App-Env': 'device',
+};
+
+async function read(res: Response): Promise<CallResult> {
+  const text = await res.text();
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { status: res.status, body };
+}
+
+export function standInClient(
+  url: string,
+  fetcher: typeof fetch,
+  headers: Record<string, string> = {},
+): StandInClient {
+  const api = `${url}/api/public/pos`;
+  const base = { ...APP_HEADERS, ...headers };
+  const auth = (token?: string): Record<string, string> =>
+    token ? { Authorization: `Bearer ${token}` } : {};
+  const client: StandInClient = {
+    async signIn(who) {
+      if (who === 'manager' || who === 'cashier') {
+        const { username, password } = DEMO[who];
+        const res = await client.post<{ accessToken: string }>('/sign-in', {
+          username,
+          password,
+          deviceId: `test-device-${who}`,
+          deviceName: 'هاتف Android',
+        });
+        if (res.status !== 200) throw new Error(`staff sign-in failed: ${res.status}`);
+        return res.body.accessToken;
+      }
+      const { email, password } = DEMO[who];
+      const res = await read(
+        await fetcher(`${url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', apikey: 'test' },
+          body: JSON.stringify({ email, password }),
+        }),
+      );
+      if (res.status !== 200) throw new Error(`owner sign-in failed: ${res.status}`);
+      return (res.body as { access_token: string }).access_token;
+    },
+    async get<T>(path: string, input?: unknown, token?: string) {
+      const query =
+        input === undefined ? '' : `?input=${encodeURIComponent(JSON.stringify(input))}`;
+      const res = await fetcher(`${api}${path}${query}`, {
+        headers: { ...base, ...auth(token) },
+      });
+      return (await read(res)) as CallResult<T>;
+    },
+    async post<T>(path: string, body: unknown, token?: string) {
+      const res = await fetcher(`${api}${path}`, {
+        method: 'POST',
+        headers: { ...base, 'Content-Type': 'application/json', ...auth(token) },
+        body: JSON.stringify(body),
+      });
+      return (await read(res)) as CallResult<T>;
+    },
+    async raw(path, init) {
+      return read(await fetcher(`${url}${path}`, init));
+    },
+  };
+  return client;
+}
