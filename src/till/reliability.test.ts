@@ -1,0 +1,290 @@
+// The queue against the local backend stand-in over real HTTP: faults, crashes and restarts.
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+
+import { resetApiState, setTransport } from '@/backend/api';
+import { setKvBackend, type KvBackend } from '@/platform/kv';
+import { memoryStorage } from '@/test/kvMemory';
+import { realFetch } from '@/test/realFetch';
+
+import type { EndpointName, Fault } from '../../local-backend/server';
+import { startStandIn } from '../../local-backend/server';
+import { KEYS } from './persist';
+import { enqueue, saveItem, syncQueue } from './queue';
+import { resetTillStore } from './reset';
+import { heldTimes, openShop, shopSale, useStandIn, type StandIn } from './standInKit';
+import { setState, tillState } from './store';
+import { freshPhone, newItem, restart, storedJson } from './testKit';
+
+// The jest mock of expo-application names the version "mock", which the stand-in's version gate refuses.
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '7',
+}));
+jest.mock('@/auth/session', () => ({
+  getAccessToken: async () => null,
+  signOutLocal: jest.fn(async () => undefined),
+}));
+
+const TIMEOUT_MS = 400;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await openShop();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  freshPhone(TIMEOUT_MS);
+  resetApiState();
+  standIn.admin.clearFaults();
+  await useStandIn(standIn);
+  standIn.admin.resetCounts();
+  await restart();
+});
+
+const uuids = (list: { clientUuid: string }[]) => list.map((s) => s.clientUuid);
+
+/** Queues sales without sending them, as if they were made offline. */
+function queued(...sales: ReturnType<typeof shopSale>[]) {
+  setState({
+    pending: [...tillState().pending, ...sales.map((sale) => ({ sale, totalUsd: 0.5 }))],
+  });
+  return sales;
+}
+
+describe('every verdict end to end', () => {
+  it.each<{ name: string; fault: Fault }>([
+    { name: '401', fault: { status: 401, body: { error: 'انتهت الجلسة' } } },
+    { name: '408', fault: { status: 408 } },
+    { name: '426', fault: { status: 426 } },
+    { name: '429', fault: { status: 429 } },
+    { name: '500', fault: { status: 500, body: { error: 'عطل' } } },
+    { name: '503', fault: { status: 503 } },
+    { name: 'a hang past the transport time-out', fault: { hang: true } },
+    { name: 'a dropped connection', fault: { dropAfterCommit: true } },
+  ])('$name leaves the sale waiting, offline, and ends the run', async ({ fault }) => {
+    const [s1, s2] = queued(shopSale(), shopSale());
+    standIn.admin.setFault('recordPosSale', { ...fault, times: 1 });
+    await syncQueue();
+    expect(standIn.admin.count('recordPosSale')).toBe(1);
+    expect(tillState().offline).toBe(true);
+    expect(tillState().pending.map((e) => e.refused)).toEqual([undefined, undefined]);
+
+    resetApiState();
+    await syncQueue();
+    expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
+    expect(tillState()).toMatchObject({ pending: [], offline: false });
+  });
+
+  it('no connection (the stand-in stopped) leaves the sale waiting; it goes once the stand-in is back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'till-'));
+    const dbPath = path.join(dir, 'shop.db');
+    let own = await openShop({ dbPath });
+    const { port } = own;
+    const [s1] = queued(shopSale());
+    await own.close();
+    await syncQueue();
+    expect(tillState().offline).toBe(true);
+    expect(tillState().pending).toHaveLength(1);
+
+    own = await startStandIn({ port, dbPath });
+    await useStandIn(own);
+    await syncQueue();
+    expect(heldTimes(own, uuids([s1]))).toEqual([1]);
+    expect(tillState()).toMatchObject({ pending: [], offline: false });
+    await own.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<{ status: number; body?: unknown; want: string }>([
+    { status: 400, body: { error: 'بيانات ناقصة' }, want: 'بيانات ناقصة' },
+    { status: 403, body: { message: 'ممنوع' }, want: 'ممنوع' },
+    { status: 404, want: 'رفض الخادم الفاتورة' },
+    { status: 409, body: 'Conflict', want: 'رفض الخادم الفاتورة' },
+    { status: 422, body: { error: '', message: '' }, want: 'رفض الخادم الفاتورة' },
+  ])(
+    '$status refuses the sale with "$want" and the run goes on',
+    async ({ status, body, want }) => {
+      const [s1, s2] = queued(shopSale(), shopSale());
+      standIn.admin.setFault('recordPosSale', { status, body, times: 1 });
+      await syncQueue();
+      expect(tillState().pending).toEqual([{ sale: s1, totalUsd: 0.5, refused: want }]);
+      expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([0, 1]);
+      expect(tillState().offline).toBe(false);
+      expect(storedJson(KEYS.pending)).toEqual(tillState().pending);
+    },
+  );
+
+  it('a real refusal of the stand-in (a sale of an unknown product) keeps its reason', async () => {
+    const bad = shopSale({
+      items: [{ productId: 'nope', unitId: null, name: 'x', unit: 'قطعة', qty: 1, priceUsd: 1 }],
+    });
+    expect(await enqueue(bad, 1)).toBe('refused');
+    expect(tillState().pending[0].refused).toEqual(expect.any(String));
+    expect(tillState().pending[0].refused).not.toBe('رفض الخادم الفاتورة');
+  });
+});
+
+describe('crash points: nothing is lost and nothing is sent twice', () => {
+  it('(a) after enqueue wrote the entry, before the send', async () => {
+    const sale = shopSale();
+    // The app dies at the moment it would send: the request never leaves the phone.
+    setTransport({
+      fetch: () => {
+        resetTillStore();
+        return new Promise<Response>(() => undefined);
+      },
+    });
+    void enqueue(sale, 0.5);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(storedJson(KEYS.pending)).toEqual([{ sale, totalUsd: 0.5 }]);
+
+    setTransport({ fetch: realFetch });
+    await restart();
+    expect(tillState().pending).toEqual([{ sale, totalUsd: 0.5 }]);
+    await syncQueue();
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    expect(tillState().pending).toEqual([]);
+    expect(storedJson(KEYS.pending)).toEqual([]);
+  });
+
+  it('(b) the server committed the sale but the connection dropped before the answer', async () => {
+    const sale = shopSale();
+    standIn.admin.setFault('recordPosSale', { dropAfterCommit: true, times: 1 });
+    expect(await enqueue(sale, 0.5)).toBe('waiting');
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+
+    await restart();
+    await syncQueue();
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    expect(tillState().pending).toEqual([]);
+    expect(storedJson(KEYS.pending)).toEqual([]);
+  });
+
+  it('(c) after the answer, before the list write completed', async () => {
+    const sales = queued(shopSale(), shopSale(), shopSale());
+    await memoryStorage.setItem(KEYS.pending, JSON.stringify(tillState().pending));
+    // Writes of the queue never land from now on: the app dies while the first one is under way.
+    const dying: KvBackend = {
+      ...memoryStorage,
+      setItem: (key, value) =>
+        key === KEYS.pending
+          ? new Promise<void>(() => undefined)
+          : memoryStorage.setItem(key, value),
+    };
+    setKvBackend(dying);
+    void syncQueue();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(standIn.admin.count('recordPosSale')).toBe(1);
+
+    await restart(memoryStorage);
+    expect(tillState().pending).toHaveLength(3);
+    await syncQueue();
+    expect(heldTimes(standIn, uuids(sales))).toEqual([1, 1, 1]);
+    expect(tillState().pending).toEqual([]);
+    expect(storedJson(KEYS.pending)).toEqual([]);
+  });
+
+  it('a new item whose answer was lost is created once, and its sale goes after it', async () => {
+    const item = newItem(undefined, { barcode: '' });
+    const sale = shopSale({
+      items: [
+        { productId: item.id, unitId: null, name: item.name, unit: 'قطعة', qty: 1, priceUsd: 1 },
+      ],
+    });
+    standIn.admin.setFault('createPosItem', { dropAfterCommit: true, times: 1 });
+    expect(await saveItem(item)).toBe('waiting');
+    expect(await enqueue(sale, 1)).toBe('sent');
+    const rows = standIn.admin.db
+      .prepare('SELECT COUNT(*) AS n FROM products WHERE id = ?')
+      .get(item.id) as {
+      n: number;
+    };
+    expect(rows.n).toBe(1);
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    expect(tillState().items).toEqual([]);
+  });
+});
+
+describe('a long offline day', () => {
+  it('500 sales and 20 new items queued offline, a restart, then all sent in order, items first, each once', async () => {
+    const live = standIn.url;
+    setTransport({ systemUrl: 'http://127.0.0.1:9' });
+    const items = Array.from({ length: 20 }, () => newItem(undefined, { barcode: '' }));
+    const sales = Array.from({ length: 500 }, (_, i) => {
+      const product = i % 25 === 0 ? items[(i / 25) % 20] : null;
+      return shopSale(
+        product
+          ? {
+              items: [
+                {
+                  productId: product.id,
+                  unitId: null,
+                  name: product.name,
+                  unit: 'قطعة',
+                  qty: 1,
+                  priceUsd: 1,
+                },
+              ],
+            }
+          : {},
+      );
+    });
+    for (let i = 0; i < 20; i++) {
+      expect(await saveItem(items[i])).toBe('waiting');
+      for (const sale of sales.slice(i * 25, i * 25 + 25))
+        expect(await enqueue(sale, 1)).toBe('waiting');
+    }
+    expect(standIn.admin.counts()).toEqual({});
+
+    await restart();
+    expect(tillState().pending).toHaveLength(500);
+    expect(tillState().items).toHaveLength(20);
+    setTransport({ systemUrl: live });
+    await syncQueue();
+
+    expect(tillState()).toMatchObject({ pending: [], items: [], offline: false });
+    expect(standIn.admin.count('createPosItem')).toBe(20);
+    expect(standIn.admin.count('recordPosSale')).toBe(500);
+    const mine = new Set(uuids(sales));
+    const held = standIn.admin
+      .sales()
+      .filter((s) => s.clientUuid !== null && mine.has(s.clientUuid));
+    expect(held.map((s) => s.clientUuid)).toEqual(uuids(sales));
+    expect(storedJson(KEYS.pending)).toEqual([]);
+    expect(storedJson(KEYS.items)).toEqual([]);
+  }, 60_000);
+});
+
+describe('a storage whose writes fail', () => {
+  it('loses nothing in memory, and the next change writes the whole list', async () => {
+    const failing: KvBackend = {
+      ...memoryStorage,
+      setItem: async () => {
+        throw new Error('disk full');
+      },
+    };
+    setKvBackend(failing);
+    setTransport({ systemUrl: 'http://127.0.0.1:9' });
+    const [s1, s2] = [shopSale(), shopSale()];
+    expect(await enqueue(s1, 0.5)).toBe('waiting');
+    expect(tillState().pending).toEqual([{ sale: s1, totalUsd: 0.5 }]);
+    expect(storedJson(KEYS.pending)).toBeUndefined();
+
+    setKvBackend(memoryStorage);
+    expect(await enqueue(s2, 0.5)).toBe('waiting');
+    expect(storedJson(KEYS.pending)).toEqual([
+      { sale: s1, totalUsd: 0.5 },
+      { sale: s2, totalUsd: 0.5 },
+    ]);
+    setTransport({ systemUrl: standIn.url });
+    await syncQueue();
+    expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
+  });
+});
+
+// Endpoint names the fault table uses, checked against the stand-in's own list.
+const _names: EndpointName[] = ['recordPosSale', 'createPosItem'];
+void _names;

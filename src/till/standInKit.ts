@@ -1,0 +1,63 @@
+// The local backend stand-in for the till's tests: a signed-in owner with an open shift.
+import { setTokenProvider, setTransport } from '@/backend/api';
+import { openPosShift } from '@/backend/endpoints';
+import type { SaleRecord } from '@/backend/records';
+import { realFetch } from '@/test/realFetch';
+
+import { DEMO, startStandIn, type StandIn, type StandInOptions } from '../../local-backend/server';
+import { sale } from './testKit';
+
+export type { StandIn };
+
+/** Signs the demo owner in at the stand-in's authentication service; gives the access token. */
+export async function ownerToken(url: string): Promise<string> {
+  const res = await realFetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: 'test-key', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.owner.email, password: DEMO.owner.password }),
+  });
+  const session = (await res.json()) as { access_token: string };
+  return session.access_token;
+}
+
+/** Starts a stand-in, points the API client at it, signs the owner in and opens a shift in b1. */
+export async function openShop(options: StandInOptions = {}) {
+  const standIn = await startStandIn({ port: 0, ...options });
+  await useStandIn(standIn);
+  return standIn;
+}
+
+export async function useStandIn(standIn: StandIn): Promise<void> {
+  setTransport({ fetch: realFetch, systemUrl: standIn.url });
+  const token = await ownerToken(standIn.url);
+  setTokenProvider(async () => token);
+  const open = standIn.admin.db
+    .prepare('SELECT id FROM shifts WHERE user_id = ? AND closed_at IS NULL')
+    .get(DEMO.owner.id) as { id: string } | undefined;
+  if (!open)
+    await openPosShift({ branchId: 'b1', device: 'هاتف Android', openingCash: 0, openingUsd: 0 });
+}
+
+/** A sale of the demo water in the open shift of b1 (the stand-in finds the shift itself). */
+export function shopSale(over: Partial<SaleRecord> = {}): SaleRecord {
+  return sale(undefined, {
+    shiftId: '',
+    items: [
+      {
+        productId: DEMO.products.water,
+        unitId: null,
+        name: 'ماء',
+        unit: 'قطعة',
+        qty: 1,
+        priceUsd: 0.5,
+      },
+    ],
+    ...over,
+  });
+}
+
+/** How many times the stand-in holds each of these sales. */
+export function heldTimes(standIn: StandIn, uuids: string[]): number[] {
+  const held = standIn.admin.sales().map((s) => s.clientUuid);
+  return uuids.map((uuid) => held.filter((h) => h === uuid).length);
+}
