@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOwnerPin } from '@/auth/ownerPin';
 import { useSession } from '@/auth/session';
 import { refresh, useTill } from '@/till';
-import { Button, hairline, PlaceholderRows, space, Text, useThemeColors } from '@/ui';
+import { Bar, Button, PlaceholderRows, space, Text, useThemeColors } from '@/ui';
 
 import { OwnerPin } from './OwnerPin';
 import { RegisterShop } from './RegisterShop';
@@ -33,7 +32,6 @@ export interface LegacyTillProps {
 /** The quick-till shell: a header with the queue caption, then the screen the state calls for. */
 export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
   const c = useThemeColors();
-  const insets = useSafeAreaInsets();
   const { session, loading } = useSession();
   const userId = session?.user?.id ?? null;
   const ctx = useTill((s) => s.ctx);
@@ -50,24 +48,12 @@ export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
-      <View
-        style={{
-          flexDirection: 'row-reverse',
-          alignItems: 'center',
-          gap: space.stack,
-          paddingTop: insets.top + space.stack,
-          paddingBottom: space.stack,
-          paddingHorizontal: space.margin,
-          backgroundColor: c.card,
-          borderBottomWidth: hairline,
-          borderBottomColor: c.border,
-        }}
-      >
+      <Bar underStatusBar>
         <Text variant="caption" style={{ flex: 1, textAlign: 'right' }} testID="till-caption">
           {shellCaption(waiting)}
         </Text>
         <Button variant="tinted" title={OPEN_SYSTEM_LABEL} onPress={onOpenSystem} />
-      </View>
+      </Bar>
       <View style={{ flex: 1 }}>
         {shown === 'placeholder' ? (
           <PlaceholderRows count={4} height={64} style={{ padding: space.margin }} />

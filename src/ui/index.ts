@@ -3,6 +3,7 @@
  *
  *   import { Button, ErrorLine, ScreenBar, ScrollContent, space, useThemeColors, useToast } from '@/ui';
  *
+ *   <Bar underStatusBar>…</Bar>                         // the top-bar frame: card, border under, RTL row
  *   <ScreenBar title="الزبائن" />                       // "رجوع" goes back; onBack to override, right={…} for extras
  *   <ScrollContent>…rows…</ScrollContent>               // margins, bottom inset, taps pass with the keyboard open
  *   <Card padding="item">…</Card>                       // list row; padding "inset" (default) for panels
@@ -60,6 +61,7 @@ export { tick, success, impact } from './haptics';
 export {
   BACK_LABEL,
   RETRY_LABEL,
+  Bar,
   ScreenBar,
   ScrollContent,
   KeyboardFrame,
@@ -72,6 +74,7 @@ export {
   ErrorLine,
   Notice,
   ChoiceChip,
+  type BarProps,
   type ScreenBarProps,
   type ScrollContentProps,
   type CardProps,

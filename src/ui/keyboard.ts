@@ -16,3 +16,8 @@ export function useKeyboardHeight(): number {
   }, []);
   return height;
 }
+
+/** How far content rises above the keyboard: its height less the bottom inset, never below 0. */
+export function keyboardLift(keyboardHeight: number, bottomInset: number): number {
+  return Math.max(0, keyboardHeight - bottomInset);
+}

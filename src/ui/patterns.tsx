@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
-import { useKeyboardHeight } from './keyboard';
+import { keyboardLift, useKeyboardHeight } from './keyboard';
 import { Text } from './Text';
 import { hairline, radius, space, useThemeColors } from './theme';
 
@@ -30,19 +30,21 @@ export interface ScreenBarProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The bar across the top: title at the right, "رجوع" at the left. */
-export function ScreenBar({
-  title,
-  onBack,
-  hideBack,
-  backLabel = BACK_LABEL,
-  right,
-  style,
-}: ScreenBarProps) {
+export interface BarProps {
+  children?: ReactNode;
+  /** Adds the status-bar inset above the row (a bar at the very top of the screen). */
+  underStatusBar?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A right-to-left row on `card` with a `border` line under it, the frame of every top bar. */
+export function Bar({ children, underStatusBar, style, testID }: BarProps) {
   const c = useThemeColors();
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID={testID}
       style={[
         {
           flexDirection: 'row-reverse',
@@ -52,12 +54,28 @@ export function ScreenBar({
           borderBottomWidth: hairline,
           borderBottomColor: c.border,
           paddingHorizontal: space.margin,
-          paddingTop: insets.top + space.stack,
+          paddingTop: (underStatusBar ? insets.top : 0) + space.stack,
           paddingBottom: space.stack,
         },
         style,
       ]}
     >
+      {children}
+    </View>
+  );
+}
+
+/** The bar across the top: title at the right, "رجوع" at the left. */
+export function ScreenBar({
+  title,
+  onBack,
+  hideBack,
+  backLabel = BACK_LABEL,
+  right,
+  style,
+}: ScreenBarProps) {
+  return (
+    <Bar underStatusBar style={style}>
       <Text
         variant="subtitle"
         accessibilityRole="header"
@@ -70,7 +88,7 @@ export function ScreenBar({
       {hideBack ? null : (
         <Button variant="ghost" title={backLabel} onPress={onBack ?? (() => router.back())} />
       )}
-    </View>
+    </Bar>
   );
 }
 
@@ -119,7 +137,7 @@ export function KeyboardFrame({
   const keyboard = useKeyboardHeight();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[{ flex: 1, paddingBottom: Math.max(0, keyboard - insets.bottom) }, style]}>
+    <View style={[{ flex: 1, paddingBottom: keyboardLift(keyboard, insets.bottom) }, style]}>
       {children}
     </View>
   );
@@ -133,21 +151,17 @@ export interface CardProps {
   testID?: string;
 }
 
+const cardBox = (background: string, padding: CardProps['padding'] = 'inset'): ViewStyle => ({
+  backgroundColor: background,
+  borderRadius: radius.card,
+  padding: space[padding],
+  gap: space.inline,
+});
+
 export function Card({ children, padding = 'inset', style, testID }: CardProps) {
   const c = useThemeColors();
   return (
-    <View
-      testID={testID}
-      style={[
-        {
-          backgroundColor: c.card,
-          borderRadius: radius.card,
-          padding: space[padding],
-          gap: space.inline,
-        },
-        style,
-      ]}
-    >
+    <View testID={testID} style={[cardBox(c.card, padding), style]}>
       {children}
     </View>
   );
@@ -171,15 +185,7 @@ export function PressableCard({
       onPress={onPress}
       disabled={disabled}
       testID={testID}
-      style={({ pressed }) => [
-        {
-          backgroundColor: pressed ? c.secondary : c.card,
-          borderRadius: radius.card,
-          padding: space[padding],
-          gap: space.inline,
-        },
-        style,
-      ]}
+      style={({ pressed }) => [cardBox(pressed ? c.secondary : c.card, padding), style]}
     >
       {children}
     </Pressable>

@@ -22,7 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { tick } from '../haptics';
-import { useKeyboardHeight } from '../keyboard';
+import { keyboardLift, useKeyboardHeight } from '../keyboard';
 import { space, useMaterial, useThemeColors } from '../theme';
 import {
   CARD_TEMPO_MS,
@@ -30,7 +30,6 @@ import {
   FADE_MS,
   SLIDE_OUT_MS,
   exitSide,
-  keyboardLift,
   releaseLeaves,
   swipeOpacity,
 } from './motion';

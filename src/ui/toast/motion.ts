@@ -34,8 +34,3 @@ export function swipeOpacity(offset: number, screenWidth: number): number {
   if (x >= 0.6) return 0;
   return 1 - (x - 0.1) / 0.5;
 }
-
-/** Lift above the keyboard, never below the resting place. */
-export function keyboardLift(keyboardHeight: number, bottomInset: number): number {
-  return Math.max(0, keyboardHeight - bottomInset);
-}
