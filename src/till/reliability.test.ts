@@ -13,7 +13,7 @@ import { startStandIn } from '../../local-backend/server';
 import { KEYS } from './persist';
 import { enqueue, saveItem, syncQueue } from './queue';
 import { resetTillStore } from './reset';
-import { heldTimes, openShop, shopSale, useStandIn, type StandIn } from './standInKit';
+import { heldTimes, openShop, shopSale, pointAtStandIn, type StandIn } from './standInKit';
 import { setState, tillState } from './store';
 import { freshPhone, newItem, restart, storedJson } from './testKit';
 
@@ -39,7 +39,7 @@ beforeEach(async () => {
   freshPhone(TIMEOUT_MS);
   resetApiState();
   standIn.admin.clearFaults();
-  await useStandIn(standIn);
+  await pointAtStandIn(standIn);
   standIn.admin.resetCounts();
   await restart();
 });
@@ -90,7 +90,7 @@ describe('every verdict end to end', () => {
     expect(tillState().pending).toHaveLength(1);
 
     own = await startStandIn({ port, dbPath });
-    await useStandIn(own);
+    await pointAtStandIn(own);
     await syncQueue();
     expect(heldTimes(own, uuids([s1]))).toEqual([1]);
     expect(tillState()).toMatchObject({ pending: [], offline: false });

@@ -23,11 +23,11 @@ export async function ownerToken(url: string): Promise<string> {
 /** Starts a stand-in, points the API client at it, signs the owner in and opens a shift in b1. */
 export async function openShop(options: StandInOptions = {}) {
   const standIn = await startStandIn({ port: 0, ...options });
-  await useStandIn(standIn);
+  await pointAtStandIn(standIn);
   return standIn;
 }
 
-export async function useStandIn(standIn: StandIn): Promise<void> {
+export async function pointAtStandIn(standIn: StandIn): Promise<void> {
   setTransport({ fetch: realFetch, systemUrl: standIn.url });
   const token = await ownerToken(standIn.url);
   setTokenProvider(async () => token);
