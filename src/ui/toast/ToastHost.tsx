@@ -145,9 +145,12 @@ function Snackbar({
   const translateY = useSharedValue(0);
   const opacity = useSharedValue(0);
   const height = useSharedValue(0);
+  // Read by the drag on the animation thread: a leaving toast no longer follows the finger.
+  const leavingNow = useSharedValue(false);
 
   useEffect(() => {
     life.setExit((velocity: number) => {
+      leavingNow.set(true);
       const done = () => {
         'worklet';
         scheduleOnRN(toastGone, id);
@@ -231,9 +234,10 @@ function Snackbar({
       scheduleOnRN(touch, true);
     })
     .onUpdate((e) => {
-      offsetX.set(e.translationX);
+      if (!leavingNow.get()) offsetX.set(e.translationX);
     })
     .onEnd((e) => {
+      if (leavingNow.get()) return;
       if (releaseLeaves(e.translationX, e.velocityX, width)) {
         scheduleOnRN(swipeLeave, e.velocityX);
       } else {
