@@ -1,4 +1,4 @@
-import { findByCode, linePrice, nameMatches, sellables } from './catalog';
+import { filterByName, findByCode, linePrice, nameMatches, sellables } from './catalog';
 import { deepFreeze, product, shopCatalog, unit } from './fixtures';
 import type { Catalog, Product, SaleType, SellableEntry, SellingUnit } from './types';
 
@@ -279,5 +279,23 @@ describe('nameMatches', () => {
     const first = entry('شاي');
     expect(nameMatches(first, 'قهوة')).toBe(false);
     expect(nameMatches({ ...first, name: 'قهوة' }, 'قهوة')).toBe(true);
+  });
+});
+
+describe('filterByName', () => {
+  const entries = deepFreeze(sellables(shopCatalog()));
+
+  it.each(['', 'ش', 'عصير', 'JUICE', 'tea', 'كرتونة', 'Σ'])(
+    'gives what nameMatches gives for "%s", in list order',
+    (text) => {
+      expect(filterByName(entries, text)).toEqual(entries.filter((e) => nameMatches(e, text)));
+    },
+  );
+
+  it('follows entries replaced in place after a search', () => {
+    const list = [...entries];
+    expect(filterByName(list, 'قهوة')).toEqual([]);
+    list[1] = { ...list[1], name: 'قهوة' };
+    expect(filterByName(list, 'قهوة')).toEqual([list[1]]);
   });
 });

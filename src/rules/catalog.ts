@@ -1,5 +1,20 @@
-import { catalogIndex, factorOf, unitsOf } from './catalogIndex';
+import { catalogIndex, factorOf } from './catalogIndex';
 import type { Catalog, LinePrice, Product, SaleType, SellableEntry, SellingUnit } from './types';
+
+/** True when the line is priced wholesale; see `linePrice`. */
+function isWholesale(product: Product, baseQty: number, saleType: SaleType): boolean {
+  return (
+    (saleType === 'wholesale' &&
+      product.wholesaleEnabled === true &&
+      baseQty >= (product.wholesaleMinQty ?? 0)) ||
+    product.retailEnabled === false
+  );
+}
+
+/** Records lacking either price field altogether (older ones) sell at `priceUsd` as retail. */
+function hasBothPrices(product: Product): boolean {
+  return product.retailPriceUsd !== undefined && product.wholesalePriceUsd !== undefined;
+}
 
 /**
  * Price of one unit of a line. Records that lack either price field altogether (older ones)
@@ -12,35 +27,39 @@ export function linePrice(
   qty: number,
 ): LinePrice {
   const priced = unit ?? product;
-  if (product.retailPriceUsd === undefined || product.wholesalePriceUsd === undefined) {
-    return { price: priced.priceUsd, type: 'retail' };
-  }
-  const baseQty = qty * (unit ? factorOf(unit) : 1);
-  const wholesale =
-    (saleType === 'wholesale' &&
-      product.wholesaleEnabled === true &&
-      baseQty >= (product.wholesaleMinQty ?? 0)) ||
-    product.retailEnabled === false;
+  if (!hasBothPrices(product)) return { price: priced.priceUsd, type: 'retail' };
+  const wholesale = isWholesale(product, qty * (unit ? factorOf(unit) : 1), saleType);
   const price = wholesale ? priced.wholesalePriceUsd : priced.retailPriceUsd;
   return { price: price ?? priced.priceUsd, type: wholesale ? 'wholesale' : 'retail' };
 }
 
-/** The price shown on a row: the line price of the least quantity that earns the wholesale price. */
+/**
+ * The price shown on a row: `linePrice` of the least quantity that earns the wholesale price,
+ * max(1, wholesaleMinQty ÷ factor). Written out so listing a big catalogue allocates nothing more.
+ */
 function shownPrice(
   product: Product,
   unit: SellingUnit | null,
   saleType: SaleType,
   minQty: number,
 ): number {
+  const priced = unit ?? product;
+  if (!hasBothPrices(product)) return priced.priceUsd;
   const factor = unit ? factorOf(unit) : 1;
-  return linePrice(product, unit, saleType, Math.max(1, minQty / factor)).price;
+  const price = isWholesale(product, Math.max(1, minQty / factor) * factor, saleType)
+    ? priced.wholesalePriceUsd
+    : priced.retailPriceUsd;
+  return price ?? priced.priceUsd;
 }
 
 /** Every product's base entry, each followed by one entry per selling unit of it. */
 export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): SellableEntry[] {
   const index = catalogIndex(catalog);
+  const products = catalog.products ?? [];
   const entries: SellableEntry[] = [];
-  for (const product of catalog.products ?? []) {
+  // Indexed loops: noticeably faster than for-of over tens of thousands of products.
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i];
     const minQty = product.wholesaleMinQty ?? 0;
     const nameEn = product.nameEn ?? '';
     entries.push({
@@ -55,7 +74,10 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
       favorite: product.isFavorite,
       nameEn,
     });
-    for (const unit of unitsOf(index, product.id)) {
+    const units = index.unitsAt[i];
+    if (units === undefined) continue;
+    for (let u = 0; u < units.length; u++) {
+      const unit = units[u];
       const factor = factorOf(unit);
       entries.push({
         key: product.id + ':' + unit.id,
@@ -167,36 +189,64 @@ interface LoweredNames {
   nameEn: string | undefined;
   nameLower: string;
   nameEnLower: string;
+  nameIsLower: boolean;
   /** Both lowered names joined, for one search per entry. */
   joined: string;
 }
 
-const loweredNames = new WeakMap<SellableEntry, LoweredNames>();
-
-function lowered(entry: SellableEntry): LoweredNames {
-  const known = loweredNames.get(entry);
-  if (known !== undefined && known.name === entry.name && known.nameEn === entry.nameEn) {
-    return known;
-  }
+function lowerNames(entry: SellableEntry): LoweredNames {
   const nameLower = (entry.name ?? '').toLowerCase();
   const nameEnLower = (entry.nameEn ?? '').toLowerCase();
-  const names: LoweredNames = {
+  return {
     name: entry.name,
     nameEn: entry.nameEn,
     nameLower,
     nameEnLower,
+    nameIsLower: nameLower === (entry.name ?? ''),
     joined: nameLower + JOIN + nameEnLower,
   };
-  loweredNames.set(entry, names);
-  return names;
+}
+
+function matches(entry: SellableEntry, names: LoweredNames, search: SearchText): boolean {
+  // A name that is its own lower case holds the typed text only if its lower case does.
+  if (!search.lowerSuffices && !names.nameIsLower && entry.name.includes(search.typed)) {
+    return true;
+  }
+  if (search.joinable) return names.joined.includes(search.lower);
+  return names.nameLower.includes(search.lower) || names.nameEnLower.includes(search.lower);
 }
 
 /** Plain substring search of the Arabic name as typed, or either name in lower case. */
 export function nameMatches(entry: SellableEntry, text: string): boolean {
   const search = searchText(text);
   if (search.typed === '') return true;
-  if (!search.lowerSuffices && (entry.name ?? '').includes(search.typed)) return true;
-  const names = lowered(entry);
-  if (search.joinable) return names.joined.includes(search.lower);
-  return names.nameLower.includes(search.lower) || names.nameEnLower.includes(search.lower);
+  return matches(entry, lowerNames(entry), search);
+}
+
+/** Lowered names of a list, by position; a slot whose entry changed is lowered again. */
+const listNames = new WeakMap<readonly SellableEntry[], (LoweredNames | undefined)[]>();
+
+/**
+ * The entries that `nameMatches` the text, in list order: what the sell screen shows while the
+ * cashier types. Keeps the lowered names of the list, so each keystroke costs one search per entry.
+ */
+export function filterByName(entries: readonly SellableEntry[], text: string): SellableEntry[] {
+  const search = searchText(text);
+  if (search.typed === '') return entries.slice();
+  let names = listNames.get(entries);
+  if (names === undefined) {
+    names = new Array<LoweredNames | undefined>(entries.length);
+    listNames.set(entries, names);
+  }
+  const found: SellableEntry[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    let slot = names[i];
+    if (slot === undefined || slot.name !== entry.name || slot.nameEn !== entry.nameEn) {
+      slot = lowerNames(entry);
+      names[i] = slot;
+    }
+    if (matches(entry, slot, search)) found.push(entry);
+  }
+  return found;
 }

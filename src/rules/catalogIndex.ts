@@ -8,6 +8,8 @@ export interface CatalogIndex {
   productById: Map<string, Product>;
   /** Selling units of each product, in the order of `units`. */
   unitsByProduct: Map<string, SellingUnit[]>;
+  /** The same lists by position in `products` (undefined for none), for one pass over them. */
+  unitsAt: (SellingUnit[] | undefined)[];
   unitById: Map<string, SellingUnit>;
   firstByCode: Map<string, Barcode>;
   /** Codes held by more than one record: all their records, in list order. */
@@ -47,6 +49,8 @@ function buildIndex(catalog: Catalog): CatalogIndex {
     if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
   }
 
+  const unitsAt = products.map((product) => unitsByProduct.get(product.id));
+
   const firstByCode = new Map<string, Barcode>();
   const sharedCodes = new Map<string, Barcode[]>();
   for (const record of barcodes) {
@@ -63,6 +67,7 @@ function buildIndex(catalog: Catalog): CatalogIndex {
   return {
     productById,
     unitsByProduct,
+    unitsAt,
     unitById,
     firstByCode,
     sharedCodes,

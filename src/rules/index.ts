@@ -1,5 +1,5 @@
 export { roundQty, round2 } from './rounding';
-export { linePrice, sellables, findByCode, nameMatches } from './catalog';
+export { linePrice, sellables, findByCode, nameMatches, filterByName } from './catalog';
 export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
 export { newItemProblem, withNewItem } from './newItem';
 export {
