@@ -20,6 +20,7 @@ import {
   signOutLocal,
   useSession,
 } from './session';
+import { createSealedStorage } from './sealedStorage';
 import { startAuthServer } from './testAuthServer';
 
 const KEY = 'sb_publishable_test0000000000000000000000000000';
@@ -58,12 +59,12 @@ afterEach(() => jest.restoreAllMocks());
 
 const signInOwner = () => signIn(auth.user.email, auth.password);
 
-/** Signs in with an access token that has already expired, then restarts the app. */
+/** A phone that starts with a stored session whose access token has expired. */
 async function expiredSessionAfterRestart() {
   auth.state.lifetimeSec = -60;
-  const first = await signInOwner();
+  const first = auth.issue();
   auth.state.lifetimeSec = 3600;
-  await resetAuthForTests();
+  await createSealedStorage().setItem(SESSION_STORAGE_KEY, JSON.stringify(first));
   return first;
 }
 

@@ -173,6 +173,9 @@ async function storedSession(): Promise<Session | null> {
 
 const LATE: unique symbol = Symbol('late');
 
+// Reads of the client that outlived their caller's wait; a test restart lets them end.
+const unsettled = new Set<Promise<unknown>>();
+
 /**
  * The current session. Waits on the service at most for the transport time-out; when
  * the service cannot be reached the stored session stands, even with an expired access
@@ -185,7 +188,10 @@ export async function getSession(): Promise<Session | null> {
     timer = setTimeout(() => resolve(LATE), transportSettings().timeoutMs);
   });
   try {
-    const answer = await Promise.race([c.getSession().catch((): typeof LATE => LATE), late]);
+    const read = c.getSession().catch((): typeof LATE => LATE);
+    unsettled.add(read);
+    void read.then(() => unsettled.delete(read));
+    const answer = await Promise.race([read, late]);
     if (answer !== LATE) {
       if (answer.data.session) return answer.data.session;
       if (!answer.error || !isAuthRetryableFetchError(answer.error)) return null;
@@ -277,8 +283,19 @@ export function stopAutoRefresh(): Promise<void> {
 export async function resetAuthForTests(): Promise<void> {
   appStateSubscription?.remove();
   appStateSubscription = null;
-  const old = client;
+  const old = client as unknown as TestInternals | null;
   client = null;
   storage = null;
-  await old?.stopAutoRefresh();
+  if (!old) return;
+  // The client starts its ticker when its start-up ends, so wait for that first;
+  // an old client left running would act on the next test's storage.
+  await old.initializePromise?.catch(() => undefined);
+  await (old as unknown as GoTrueClient).stopAutoRefresh();
+  await old.refreshingDeferred?.promise.catch(() => undefined);
+  await Promise.all(unsettled);
+}
+
+interface TestInternals {
+  initializePromise: Promise<unknown> | null;
+  refreshingDeferred: { promise: Promise<unknown> } | null;
 }
