@@ -5,7 +5,7 @@ import { getSession } from '@/auth/session';
 import { setTransport } from '@/backend/api';
 import { toastState } from '@/ui';
 
-import { freshPhone, sent, show, signInAs, standIn, type StandIn } from './accessSupport';
+import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { AccountScreen, passwordProblem } from './AccountScreen';
 
 // An installed build of the app's own configuration (see SignIn.test.tsx).
@@ -21,11 +21,8 @@ jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true },
 }));
 
-let server: StandIn;
-afterEach(() => server.close());
-beforeEach(async () => {
-  server = await standIn();
-  await freshPhone(server);
+const server = withStandIn();
+beforeEach(() => {
   jest.mocked(router.replace).mockClear();
 });
 
@@ -81,7 +78,7 @@ describe('the checks, in order', () => {
 });
 
 it('shows placeholders while loading, then the change form of an account with a password', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<AccountScreen />);
   expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
   await card();
@@ -93,7 +90,7 @@ it('shows placeholders while loading, then the change form of an account with a 
 });
 
 it("a wrong current password is shown in the backend's words; the texts stay", async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<AccountScreen />);
   await card();
   typeIn('current', 'not-it');
@@ -106,7 +103,7 @@ it("a wrong current password is shown in the backend's words; the texts stay", a
 });
 
 it('changing the password sends the three texts and the device, toasts and empties the fields', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<AccountScreen />);
   await card();
   typeIn('current', 'owner-pass-1');
@@ -130,7 +127,7 @@ it('changing the password sends the three texts and the device, toasts and empti
 });
 
 it('a first password sends current "" and turns the card into the change form at once', async () => {
-  await signInAs(server, 'googleOwner');
+  await signInAs(server(), 'googleOwner');
   show(<AccountScreen />);
   await card();
   expect(screen.getAllByText('تعيين كلمة مرور')).toHaveLength(2);
@@ -158,7 +155,7 @@ it('a first password sends current "" and turns the card into the change form at
 });
 
 it('with canSet false the card holds only the subtitle and the reason', async () => {
-  await signInAs(server, 'cashier');
+  await signInAs(server(), 'cashier');
   show(<AccountScreen />);
   await card();
   expect(
@@ -171,20 +168,20 @@ it('with canSet false the card holds only the subtitle and the reason', async ()
 });
 
 it('a failed load offers a retry that loads again', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   setTransport({ systemUrl: 'http://127.0.0.1:9' });
   show(<AccountScreen />);
   await waitFor(() =>
     expect(screen.getByText('تعذر تحميل بيانات الحساب. تحقق من الاتصال.')).toBeTruthy(),
   );
-  setTransport({ systemUrl: server.url });
+  setTransport({ systemUrl: server().url });
   fireEvent.press(screen.getByText('إعادة المحاولة'));
   expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
   await card();
 });
 
 it('a save without a connection shows the fixed text', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<AccountScreen />);
   await card();
   setTransport({ systemUrl: 'http://127.0.0.1:9' });
@@ -198,7 +195,7 @@ it('a save without a connection shows the fixed text', async () => {
 });
 
 it('signing out removes the session, then replaces the screen with "/"', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<AccountScreen />);
   fireEvent.press(screen.getByTestId('account-sign-out'));
   await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));

@@ -8,7 +8,7 @@ import { createOwnerPin, getOwnerPinStatus } from '@/backend/endpoints';
 import { signOutTill } from '@/till';
 
 import { DEMO } from '../../local-backend/seed';
-import { freshPhone, sent, show, signInAs, standIn, type StandIn } from './accessSupport';
+import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { OwnerPin } from './OwnerPin';
 
 // An installed build of the app's own configuration (see SignIn.test.tsx).
@@ -21,12 +21,7 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('../../app.config').default },
 }));
 
-let server: StandIn;
-afterEach(() => server.close());
-beforeEach(async () => {
-  server = await standIn();
-  await freshPhone(server);
-});
+const server = withStandIn();
 
 /** The shell's use of the gate: placeholder, PIN screen, or the till. */
 function Gate({ userId }: { userId: string | null }) {
@@ -43,7 +38,7 @@ const errorText = () => screen.queryByTestId('owner-pin-error');
 const OFFLINE = 'http://127.0.0.1:9';
 
 it("the owner's first run creates the PIN and opens the till", async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   show(<Gate userId={await userId()} />);
   await waitFor(() => expect(screen.getByText('أنشئ رمز PIN للمالك')).toBeTruthy());
   typePin('owner-pin-field', '482913');
@@ -55,9 +50,9 @@ it("the owner's first run creates the PIN and opens the till", async () => {
 });
 
 it('five wrong PINs lock it; the next check names the locked minutes', async () => {
-  await signInAs(server, 'owner');
+  await signInAs(server(), 'owner');
   await createOwnerPin({ pin: '111111', pinAgain: '111111', device: 'هاتف Android' });
-  await signInAs(server, 'owner'); // a new session, not yet verified
+  await signInAs(server(), 'owner'); // a new session, not yet verified
   const view = show(<Gate userId={await userId()} />);
   await waitFor(() => expect(screen.getByText('رمز PIN للمالك')).toBeTruthy());
   for (let attempt = 1; attempt <= 4; attempt++) {
@@ -89,7 +84,7 @@ it('five wrong PINs lock it; the next check names the locked minutes', async () 
 
 describe('without a connection', () => {
   it('a passed mark opens the till', async () => {
-    await signInAs(server, 'owner');
+    await signInAs(server(), 'owner');
     await markOwnerPin(DEMO.owner.id, true);
     setTransport({ systemUrl: OFFLINE });
     show(<Gate userId={await userId()} />);
@@ -97,7 +92,7 @@ describe('without a connection', () => {
   });
 
   it('after a Google sign-in (not-passed mark) shows the offline form, and retry checks again', async () => {
-    await signInAs(server, 'owner');
+    await signInAs(server(), 'owner');
     await markOwnerPin(DEMO.owner.id, false);
     setTransport({ systemUrl: OFFLINE });
     show(<Gate userId={await userId()} />);
@@ -107,17 +102,17 @@ describe('without a connection', () => {
         screen.getByText('يجب التحقق من رمز PIN قبل فتح البرنامج. لا يوجد اتصال الآن.'),
       ).toBeTruthy(),
     );
-    setTransport({ systemUrl: server.url });
+    setTransport({ systemUrl: server().url });
     fireEvent.press(screen.getByTestId('owner-pin-retry'));
     await waitFor(() => expect(screen.getByText('أنشئ رمز PIN للمالك')).toBeTruthy());
   });
 
   it('after a sign-out the mark is gone, so an offline check opens', async () => {
-    await signInAs(server, 'owner');
+    await signInAs(server(), 'owner');
     await markOwnerPin(DEMO.owner.id, false);
     await signOutTill();
     expect(await readMark()).toBeNull();
-    await signInAs(server, 'owner');
+    await signInAs(server(), 'owner');
     setTransport({ systemUrl: OFFLINE });
     show(<Gate userId={await userId()} />);
     await waitFor(() => expect(screen.getByTestId('gate-open')).toBeTruthy());
@@ -125,7 +120,7 @@ describe('without a connection', () => {
 });
 
 it('a cashier is never asked for the PIN', async () => {
-  await signInAs(server, 'cashier');
+  await signInAs(server(), 'cashier');
   show(<Gate userId={await userId()} />);
   await waitFor(() => expect(screen.getByTestId('gate-open')).toBeTruthy());
   await waitFor(() => expect(sent.some((r) => r.path === '/api/public/pos/owner-pin')).toBe(true));

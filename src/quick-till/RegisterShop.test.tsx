@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTransport } from '@/backend/api';
 import { tillState } from '@/till';
 
-import { freshPhone, sent, show, signInAs, standIn, type StandIn } from './accessSupport';
+import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { RegisterShop } from './RegisterShop';
 
 // An installed build of the app's own configuration (see SignIn.test.tsx).
@@ -16,12 +16,7 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('../../app.config').default },
 }));
 
-let server: StandIn;
-afterEach(() => server.close());
-beforeEach(async () => {
-  server = await standIn();
-  await freshPhone(server);
-});
+const server = withStandIn();
 
 const registrations = () => sent.filter((r) => r.path === '/api/public/pos/shop');
 const errorText = () => screen.queryByTestId('register-error');
@@ -34,7 +29,7 @@ function fill(values: { name?: string; ownerName?: string; phone?: string; city?
 const create = () => fireEvent.press(screen.getByTestId('register-submit'));
 
 it('sends the values as typed, a blank city as "", and refreshes into the new shop', async () => {
-  await signInAs(server, 'newOwner');
+  await signInAs(server(), 'newOwner');
   show(<RegisterShop />);
   expect(screen.getByTestId('register-phone').props.keyboardType).toBe('phone-pad');
   expect(screen.getByLabelText('المدينة (اختياري)')).toBeTruthy();
@@ -63,7 +58,7 @@ it.each([
 });
 
 it("a refused registration keeps the values and shows the server's reason", async () => {
-  await signInAs(server, 'owner'); // already has a shop
+  await signInAs(server(), 'owner'); // already has a shop
   show(<RegisterShop />);
   const values = { name: 'محل ثانٍ', ownerName: 'سامر', phone: '0999', city: 'حلب' };
   fill(values);
@@ -75,8 +70,8 @@ it("a refused registration keeps the values and shows the server's reason", asyn
 });
 
 it('a server error without a reason, or no connection, shows the fixed text; a second press meanwhile does nothing', async () => {
-  await signInAs(server, 'newOwner');
-  server.admin.setFault('registerPosShop', { delayMs: 300, status: 503, body: 'down' });
+  await signInAs(server(), 'newOwner');
+  server().admin.setFault('registerPosShop', { delayMs: 300, status: 503, body: 'down' });
   show(<RegisterShop />);
   fill({ name: 'محل', ownerName: 'سامي', phone: '0944' });
   create();

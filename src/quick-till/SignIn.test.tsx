@@ -9,15 +9,7 @@ import { tillState } from '@/till';
 import { setState } from '@/till/store';
 
 import { DEMO } from '../../local-backend/seed';
-import {
-  apiCalls,
-  brokerAnswer,
-  freshPhone,
-  sent,
-  show,
-  standIn,
-  type StandIn,
-} from './accessSupport';
+import { apiCalls, brokerAnswer, sent, show, withStandIn } from './accessSupport';
 import { SignIn } from './SignIn';
 
 // An installed build of the app's own configuration: under jest the version name reads
@@ -39,12 +31,8 @@ const openAuthSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
 >;
 type BrowserResult = Awaited<ReturnType<typeof WebBrowser.openAuthSessionAsync>>;
 
-// A freshly seeded stand-in for every test: devices, PIN locks and accounts start clean.
-let server: StandIn;
-afterEach(() => server.close());
-beforeEach(async () => {
-  server = await standIn();
-  await freshPhone(server);
+const server = withStandIn();
+beforeEach(() => {
   openAuthSession.mockReset();
 });
 
@@ -255,7 +243,7 @@ describe('Google sign-in', () => {
 
 describe('a device refused at check-in', () => {
   it('comes back signed out with the refusal in the error line', async () => {
-    server.admin.setDeviceStatus(await deviceId(), 'disabled');
+    server().admin.setDeviceStatus(await deviceId(), 'disabled');
     show(<SignIn />);
     type(DEMO.cashier.username, DEMO.cashier.password);
     press('sign-in-submit');

@@ -43,9 +43,24 @@ const recording: typeof fetch = async (input, init) => {
   return realFetch(input, init);
 };
 
-/** Starts a fresh stand-in with its demo data; call in beforeAll and close in afterAll. */
-export async function standIn(): Promise<StandIn> {
-  return startStandIn({ port: 0 });
+/**
+ * A freshly seeded stand-in and a fresh phone for every test of the file (devices, PIN
+ * locks and accounts start clean); gives the current stand-in.
+ */
+export function withStandIn(): () => StandIn {
+  let server: StandIn | null = null;
+  beforeEach(async () => {
+    server = await startStandIn({ port: 0 });
+    await freshPhone(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+  return () => {
+    if (!server) throw new Error('the stand-in runs only inside a test');
+    return server;
+  };
 }
 
 /** A phone fresh from installation, pointed at the stand-in (or any loopback server). */
