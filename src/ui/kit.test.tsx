@@ -1,12 +1,15 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
 
 import {
   Button,
   ChoiceChip,
   ErrorLine,
   GLYPHS,
+  Icon,
+  Input,
   innerRadius,
   materialSymbol,
   palette,
@@ -19,6 +22,11 @@ import {
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: jest.fn(() => ({ width: 400, height: 800, scale: 2, fontScale: 1 })),
+}));
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
 }));
 
 describe('tokens', () => {
@@ -141,5 +149,57 @@ describe('controls', () => {
   it('an error line draws nothing without a text', () => {
     const { toJSON } = render(<ErrorLine text="" />);
     expect(toJSON()).toBeNull();
+  });
+});
+
+describe('Icon', () => {
+  it('draws the glyph in the style the name asks for, tinted primary', async () => {
+    render(
+      <>
+        <Icon name="camera" />
+        <Icon name="checkmark.circle.fill" size={18} color="#ff0000" />
+      </>,
+    );
+    const camera = await screen.findByText('photo_camera', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(camera.props.style)).toMatchObject({
+      fontFamily: 'MaterialSymbols_400Regular',
+      fontSize: 22,
+      color: palette.light.primary,
+    });
+    expect(
+      StyleSheet.flatten(
+        screen.getByText('check_circle', { includeHiddenElements: true }).props.style,
+      ),
+    ).toMatchObject({
+      fontFamily: 'MaterialSymbols_400Regular_Filled',
+      fontSize: 18,
+      color: '#ff0000',
+    });
+  });
+});
+
+describe('scheme switch', () => {
+  it('redraws in the other palette and keeps what was typed', () => {
+    const scheme = useColorScheme as jest.Mock;
+    function Form() {
+      const [name, setName] = useState('');
+      return <Input label="الاسم" value={name} onChangeText={setName} testID="name" />;
+    }
+    const view = render(<Form />);
+    fireEvent.changeText(screen.getByTestId('name'), 'سامر');
+    const look = () => StyleSheet.flatten(screen.getByTestId('name').props.style);
+    expect(look()).toMatchObject({
+      backgroundColor: palette.light.input,
+      color: palette.light.foreground,
+    });
+    scheme.mockReturnValue('dark');
+    view.rerender(<Form />);
+    expect(look()).toMatchObject({
+      backgroundColor: palette.dark.input,
+      color: palette.dark.foreground,
+    });
+    expect(screen.getByTestId('name').props.value).toBe('سامر');
+    expect(screen.getByLabelText('الاسم')).toBeTruthy();
+    scheme.mockReturnValue('light');
   });
 });
