@@ -11,15 +11,8 @@ import { DEMO } from '../../local-backend/seed';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { OwnerPin } from './OwnerPin';
 
-// An installed build of the app's own configuration (see SignIn.test.tsx).
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.config').default },
-}));
+jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
+jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
 
 const server = withStandIn();
 

@@ -6,15 +6,8 @@ import { tillState } from '@/till';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { RegisterShop } from './RegisterShop';
 
-// An installed build of the app's own configuration (see SignIn.test.tsx).
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.config').default },
-}));
+jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
+jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
 
 const server = withStandIn();
 

@@ -12,16 +12,8 @@ import { DEMO } from '../../local-backend/seed';
 import { apiCalls, brokerAnswer, sent, show, withStandIn } from './accessSupport';
 import { SignIn } from './SignIn';
 
-// An installed build of the app's own configuration: under jest the version name reads
-// "mock" (answered 426 by the stand-in) and the build settings are empty.
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.config').default },
-}));
+jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
+jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
   maybeCompleteAuthSession: jest.fn(),
