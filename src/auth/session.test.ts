@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { resetApiState, setTransport } from '@/backend/api';
 import { getPosContext } from '@/backend/endpoints';
@@ -10,6 +11,7 @@ import { resetSecureMemory, secureMemory } from '@/test/secureMemory';
 
 import {
   SESSION_STORAGE_KEY,
+  authClient,
   dropStoredSession,
   getAccessToken,
   getSession,
@@ -93,6 +95,37 @@ describe('session on the phone', () => {
     const session = await setSessionTokens(tokens.access_token, tokens.refresh_token);
     expect(session.user.id).toBe(auth.user.id);
     expect(await getAccessToken()).toBe(tokens.access_token);
+  });
+});
+
+describe('foreground refresh', () => {
+  it('starts the automatic refresh when the app becomes active and stops it otherwise', async () => {
+    let onChange: ((state: AppStateStatus) => void) | undefined;
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (state: AppStateStatus) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const client = authClient();
+    const listened = listen.mock.calls.length;
+    const start = jest.spyOn(client, 'startAutoRefresh').mockResolvedValue();
+    const stop = jest.spyOn(client, 'stopAutoRefresh').mockResolvedValue();
+    onChange?.('background');
+    onChange?.('inactive');
+    expect(stop).toHaveBeenCalledTimes(2);
+    onChange?.('active');
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(authClient()).toBe(client);
+    expect(listen.mock.calls.length).toBe(listened);
+  });
+
+  it('follows sign-in and sign-out in screens', async () => {
+    const { result } = renderHook(() => useSession());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.session).toBeNull();
+    await signInOwner();
+    await waitFor(() => expect(result.current.session?.user.id).toBe(auth.user.id));
+    await signOutLocal();
+    await waitFor(() => expect(result.current.session).toBeNull());
   });
 });
 

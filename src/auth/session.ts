@@ -192,13 +192,13 @@ export async function getSession(): Promise<Session | null> {
     unsettled.add(read);
     void read.then(() => unsettled.delete(read));
     const answer = await Promise.race([read, late]);
-    if (answer !== LATE) {
-      if (answer.data.session) return answer.data.session;
-      if (!answer.error || !isAuthRetryableFetchError(answer.error)) return null;
-    }
+    if (answer !== LATE && answer.data.session) return answer.data.session;
   } finally {
     clearTimeout(timer);
   }
+  // No answer in time, or none with a session: the client removes a session the service
+  // refused, so what storage still holds is the session (an unreachable service, or a
+  // refresh overtaken by a newer session).
   return storedSession();
 }
 
