@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -48,6 +48,8 @@ export const USER_AGENT_SUFFIX = 'KoltixPosAndroid';
  * its native module is missing, so it is loaded here once, inside a guard.
  */
 function loadWebViewKit(): typeof WebViewType | null {
+  // The web build has no platform web view; the library only draws a notice there.
+  if (Platform.OS === 'web') return null;
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const kit = require('react-native-webview') as typeof import('react-native-webview');
