@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import {
   gateAfter,
+  holdOwnerPinChecks,
   markOwnerPin,
   OWNER_PIN_KEY,
   readMark,
@@ -212,5 +213,24 @@ describe('useOwnerPin', () => {
     rerender({ id: 'u2' });
     await settled(result, 'verify');
     expect(server.seen).toHaveLength(2);
+  });
+
+  it('a check started during a held sign-in reads the mark that the sign-in writes', async () => {
+    let finish = () => undefined as void;
+    const signingIn = holdOwnerPinChecks(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    answer = { hang: true };
+    setTransport({ timeoutMs: 200 });
+    const { result } = renderHook(() => useOwnerPin('u1'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen).toHaveLength(0);
+    await markOwnerPin('u1', false);
+    finish();
+    await signingIn;
+    await settled(result, 'offline');
+    setTransport({ timeoutMs: 2000 });
   });
 });

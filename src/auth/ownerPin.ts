@@ -41,6 +41,17 @@ export async function readMark(): Promise<OwnerPinMark | null> {
   }
 }
 
+// A sign-in that writes the mark after installing its session holds the checks back until
+// then; otherwise the check that the new session starts could read the mark before it exists.
+let hold: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` with the gate's checks waiting for it to settle before they read the mark. */
+export function holdOwnerPinChecks<T>(work: Promise<T>): Promise<T> {
+  const before = hold;
+  hold = Promise.all([before, work.catch(() => undefined)]);
+  return work;
+}
+
 /** The gate for `userId` given the stored mark and the backend's answer (absent when it failed). */
 export function gateAfter(
   mark: OwnerPinMark | null,
@@ -87,6 +98,7 @@ export function useOwnerPin(userId: string | null | undefined): {
     if (!id) return;
     const mine = ++latest.current;
     const live = () => latest.current === mine;
+    await hold;
     const mark = await readMark();
     if (!live()) return;
     const own = mark != null && mark.userId === id;

@@ -1,6 +1,6 @@
 import { deviceId, deviceName } from '@/auth/device';
 import { NativeSignInError, signInWithOAuth } from '@/auth/oauth';
-import { markOwnerPin } from '@/auth/ownerPin';
+import { holdOwnerPinChecks, markOwnerPin } from '@/auth/ownerPin';
 import { getSession, setSessionTokens, signIn } from '@/auth/session';
 import { staffSignIn } from '@/backend/endpoints';
 
@@ -26,7 +26,11 @@ export type GoogleSignInResult = 'signed-in' | 'left';
  * Google sign-in on the phone. A closed browser is "left"; any other failure is raised.
  * The new user's PIN gate stays shut until the backend has answered for them.
  */
-export async function signInGoogle(): Promise<GoogleSignInResult> {
+export function signInGoogle(): Promise<GoogleSignInResult> {
+  return holdOwnerPinChecks(googleSignIn());
+}
+
+async function googleSignIn(): Promise<GoogleSignInResult> {
   const failure = await signInWithOAuth('google');
   if (failure instanceof NativeSignInError && failure.code === 'cancelled') return 'left';
   if (failure) throw failure;
