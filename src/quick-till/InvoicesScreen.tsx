@@ -1,0 +1,166 @@
+import { useEffect, useMemo } from 'react';
+import { FlatList, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { listPosSales } from '@/backend/endpoints';
+import type { SaleSummary } from '@/backend/records';
+import { fmtSyp, money } from '@/rules';
+import { retryRefused, syncQueue, useTill, type SaleEntry } from '@/till';
+import {
+  Button,
+  Card,
+  EmptyLine,
+  PlaceholderRows,
+  RetryPanel,
+  ScreenBar,
+  Text,
+  space,
+  useThemeColors,
+} from '@/ui';
+
+import { invoicesSince, numberOr, requireList, textOf, timeOfDay } from './backOffice';
+import { moneyView } from './selling';
+import { useServerAnswer } from './useServerAnswer';
+
+const LOAD_FAILED = 'تعذر تحميل فواتير اليوم. تحقق من الاتصال.';
+
+/** The kind shown at the start of a server invoice's top line. */
+export function invoiceKind(sale: Pick<SaleSummary, 'kind' | 'saleType'>): string {
+  if (sale.kind === 'return') return 'مرتجع';
+  return sale.saleType === 'wholesale' ? 'بيع جملة' : 'بيع';
+}
+
+/** A server invoice's total: in dollars, or in pounds at the invoice's own rate. */
+export function invoiceTotal(sale: SaleSummary, usdOn: boolean, shopRate: number): string {
+  const totalUsd = numberOr(sale.totalUsd);
+  if (usdOn) return money(totalUsd, true, shopRate);
+  const rate = numberOr(sale.exchangeRate);
+  return fmtSyp(totalUsd * (rate > 0 ? rate : shopRate));
+}
+
+export function InvoicesScreen() {
+  const c = useThemeColors();
+  const insets = useSafeAreaInsets();
+  const { ctx, branchId, pending } = useTill();
+  const { usdOn, rate } = moneyView(ctx);
+  const openedAt = ctx?.openShift?.openedAt ?? null;
+  const shiftOpen = !!ctx?.openShift;
+
+  const fetchSales = useMemo(
+    () =>
+      branchId
+        ? () =>
+            listPosSales({ branchId, since: invoicesSince(openedAt) }).then((answer) =>
+              requireList<SaleSummary>(answer, 'sales'),
+            )
+        : null,
+    [branchId, openedAt],
+  );
+  const { answer: sales, error, load, retry } = useServerAnswer(fetchSales);
+  const failed = error !== null;
+
+  // A sale sent from the queue then shows among the server's invoices.
+  const queueLength = pending.length;
+  useEffect(() => {
+    void load();
+  }, [load, queueLength]);
+
+  const anyRefused = pending.some((entry) => entry.refused !== undefined);
+  const resend = () => void (anyRefused ? retryRefused() : syncQueue());
+
+  const renderItem: ListRenderItem<SaleSummary> = ({ item }) => {
+    const debtUsd = numberOr(item.debtUsd);
+    const top = `${invoiceKind(item)} · ${textOf(item.paymentMethod)}${
+      debtUsd > 0 ? ` · دين ${money(debtUsd, usdOn, rate)}` : ''
+    }`;
+    return (
+      <Card testID={`invoice-${textOf(item.id)}`} padding="item">
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+          <Text numberOfLines={1} style={{ flex: 1, fontWeight: '600', textAlign: 'right' }}>
+            {top}
+          </Text>
+          <Text style={{ fontWeight: '700' }}>{invoiceTotal(item, usdOn, rate)}</Text>
+        </View>
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          {`${textOf(item.number)} · ${timeOfDay(item.createdAt)} · ${numberOr(item.itemCount)} صنف · ${textOf(item.cashierName)}`}
+        </Text>
+      </Card>
+    );
+  };
+
+  const header = (
+    <View style={{ gap: space.stack }}>
+      {pending.map((entry) => (
+        <QueueCard key={entry.sale.clientUuid} entry={entry} usdOn={usdOn} rate={rate} />
+      ))}
+      {pending.length > 0 ? (
+        <Button
+          testID="invoices-resend"
+          variant="tinted"
+          title="إعادة الإرسال الآن"
+          onPress={resend}
+        />
+      ) : null}
+      <Text testID="invoices-subtitle" variant="subtitle" style={{ textAlign: 'right' }}>
+        {shiftOpen ? 'فواتير هذه الوردية' : 'فواتير اليوم'}
+      </Text>
+      {failed ? (
+        <View testID="invoices-retry">
+          <RetryPanel text={LOAD_FAILED} onRetry={retry} />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const empty = failed ? null : sales === null ? (
+    <PlaceholderRows count={3} height={64} />
+  ) : (
+    <EmptyLine text="لا توجد فواتير بعد. تظهر هنا بعد أول بيع." />
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar title="الفواتير" />
+      <FlatList
+        testID="invoices-list"
+        style={{ flex: 1 }}
+        contentContainerStyle={{
+          padding: space.margin,
+          paddingBottom: insets.bottom + space.group,
+          gap: space.stack,
+        }}
+        data={sales ?? []}
+        keyExtractor={(item, i) => textOf(item.id) || String(i)}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+      />
+    </View>
+  );
+}
+
+function QueueCard({ entry, usdOn, rate }: { entry: SaleEntry; usdOn: boolean; rate: number }) {
+  const c = useThemeColors();
+  const refused = entry.refused !== undefined;
+  const lines = Array.isArray(entry.sale.items) ? entry.sale.items.length : 0;
+  return (
+    <Card testID={`invoice-queued-${entry.sale.clientUuid}`} padding="item">
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+        <Text
+          style={{
+            flex: 1,
+            fontWeight: '600',
+            textAlign: 'right',
+            color: refused ? c.destructive : c.foreground,
+          }}
+        >
+          {refused ? 'رفضها الخادم' : 'بانتظار الإرسال'}
+        </Text>
+        <Text style={{ fontWeight: '700' }}>{money(numberOr(entry.totalUsd), usdOn, rate)}</Text>
+      </View>
+      <Text variant="caption" style={{ textAlign: 'right' }}>
+        {`${timeOfDay(entry.sale.createdAt)} · ${lines} صنف${refused ? ` · ${entry.refused}` : ''}`}
+      </Text>
+    </Card>
+  );
+}

@@ -1,0 +1,402 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, View } from 'react-native';
+
+import { newUuid } from '@/auth/device';
+import { readPosProductLabel } from '@/backend/endpoints';
+import type { NewItemRecord, Shop } from '@/backend/records';
+import { newItemProblem, parseAmount } from '@/rules';
+import { apiMessage, saveItem, tillState, useTill } from '@/till';
+import {
+  BottomBar,
+  Button,
+  Card,
+  ErrorLine,
+  Icon,
+  Input,
+  KeyboardFrame,
+  Notice,
+  ScreenBar,
+  ScrollContent,
+  Text,
+  Toggle,
+  radius,
+  space,
+  useThemeColors,
+  useToast,
+  withAlpha,
+} from '@/ui';
+
+import { textOf } from './backOffice';
+import { takeLabelPhoto, type LabelPhotoSource } from './labelPhoto';
+
+const REFUSED_FALLBACK = 'رفض الخادم الصنف. راجع البيانات وحاول مجدداً.';
+const READ_FAILED =
+  'تعذرت قراءة الصورة. قراءة الاسم تحتاج اتصالاً بالإنترنت؛ اكتب الاسم يدوياً أو أعد المحاولة.';
+
+/** How typed prices become dollars: as typed with dollar sales on, else pounds at the shop's rate. */
+export function entryCurrency(shop: Shop | null | undefined): {
+  usdOn: boolean;
+  label: string;
+  toUsd: (typed: string) => number;
+} {
+  const usdOn = shop?.usdSalesEnabled !== false;
+  const stored = shop?.exchangeRate;
+  const rate = stored === undefined || stored === null ? 1 : stored;
+  return {
+    usdOn,
+    label: usdOn ? 'دولار' : 'ل.س',
+    toUsd: (typed) => {
+      const amount = parseAmount(typed);
+      if (usdOn) return amount;
+      return typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? amount / rate : 0;
+    },
+  };
+}
+
+export interface NewItemForm {
+  name: string;
+  nameEn: string;
+  unit: string;
+  qty: string;
+  barcode: string;
+  price: string;
+  cost: string;
+  wholesale: boolean;
+  wholesalePrice: string;
+}
+
+const START_FORM: NewItemForm = {
+  name: '',
+  nameEn: '',
+  unit: 'قطعة',
+  qty: '',
+  barcode: '',
+  price: '',
+  cost: '',
+  wholesale: true,
+  wholesalePrice: '',
+};
+
+/** The record a save sends; every call makes a new `opId` and `id`. */
+export function newItemRecord(
+  form: NewItemForm,
+  branchId: string,
+  toUsd: (typed: string) => number,
+): NewItemRecord {
+  return {
+    opId: newUuid(),
+    id: newUuid(),
+    branchId,
+    name: form.name.trim(),
+    nameEn: form.nameEn.trim(),
+    unit: form.unit.trim(),
+    barcode: form.barcode.trim(),
+    costUsd: toUsd(form.cost),
+    priceUsd: toUsd(form.price),
+    wholesalePriceUsd: form.wholesale ? toUsd(form.wholesalePrice) : 0,
+    wholesaleEnabled: form.wholesale,
+    initialQty: parseAmount(form.qty),
+  };
+}
+
+interface ReadingNote {
+  text: string;
+  bad: boolean;
+}
+
+function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export function NewItemScreen() {
+  const c = useThemeColors();
+  const toast = useToast();
+  const { ctx, offline, branchId, catalog } = useTill();
+  const currency = entryCurrency(ctx?.shop);
+
+  const [form, setForm] = useState<NewItemForm>(START_FORM);
+  const [reading, setReading] = useState(false);
+  const readingRef = useRef(false);
+  const [note, setNote] = useState<ReadingNote | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const set =
+    <K extends keyof NewItemForm>(key: K) =>
+    (value: NewItemForm[K]) =>
+      setForm((was) => ({ ...was, [key]: value }));
+
+  if (ctx?.member?.canManageItems !== true) {
+    return (
+      <View style={{ flex: 1, backgroundColor: c.background }}>
+        <ScreenBar title="صنف جديد" onBack={goBack} />
+        <View style={{ flex: 1, justifyContent: 'center', padding: space.margin }}>
+          <Text testID="item-not-allowed" style={{ color: c.mutedForeground, textAlign: 'center' }}>
+            إضافة الأصناف لصاحب المحل ومدير الفرع فقط.
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const readLabel = async (source: LabelPhotoSource) => {
+    if (readingRef.current) return;
+    readingRef.current = true;
+    setNote(null);
+    try {
+      const photo = await takeLabelPhoto(source);
+      if (photo.state === 'cancelled') return;
+      if (photo.state === 'denied') {
+        setNote({
+          bad: true,
+          text: 'لم يُسمح باستخدام الكاميرا. اسمح بها من إعدادات الهاتف، أو اختر صورة من المعرض، أو اكتب الاسم يدوياً.',
+        });
+        return;
+      }
+      if (photo.state === 'failed') {
+        setNote({ bad: true, text: 'تعذر فتح الصورة. أعد التصوير أو اكتب الاسم يدوياً.' });
+        return;
+      }
+      setReading(true);
+      try {
+        const answer = await readPosProductLabel({ image: photo.image });
+        if (answer && typeof answer === 'object' && answer.found === true) {
+          setForm((was) => ({
+            ...was,
+            name: textOf(answer.arabicName),
+            nameEn: textOf(answer.englishName),
+          }));
+          setNote({ bad: false, text: 'قُرئ الاسمان من الصورة. راجعهما وعدّلهما قبل الحفظ.' });
+        } else {
+          setNote({
+            bad: true,
+            text: 'لم يُقرأ اسم واضح من الصورة. أعد التصوير عن قرب أو اكتب الاسم يدوياً.',
+          });
+        }
+      } catch (e) {
+        setNote({ bad: true, text: apiMessage(e, READ_FAILED) });
+      }
+    } finally {
+      readingRef.current = false;
+      setReading(false);
+    }
+  };
+
+  const save = async () => {
+    if (savingRef.current || readingRef.current) return;
+    const item = newItemRecord(form, branchId, currency.toUsd);
+    const problem = branchId ? newItemProblem(item, catalog) : 'اختر الفرع أولاً';
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      const outcome = await saveItem(item);
+      if (outcome === 'refused') {
+        const entry = tillState().items.find((e) => e.item.opId === item.opId);
+        setError(entry?.refused || REFUSED_FALLBACK);
+        return;
+      }
+      toast.show({
+        message:
+          outcome === 'sent' ? 'أُضيف الصنف' : 'حُفظ الصنف على الهاتف وسيُرسل عند عودة الإنترنت',
+      });
+      goBack();
+    } catch (e) {
+      setError(apiMessage(e, REFUSED_FALLBACK));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const photoButton = (source: LabelPhotoSource) => (
+    <Pressable
+      testID={`item-photo-${source}`}
+      accessibilityRole="button"
+      accessibilityLabel={
+        source === 'camera' ? 'تصوير اسم الصنف بالكاميرا' : 'اختيار صورة الصنف من المعرض'
+      }
+      accessibilityState={{ disabled: reading, busy: reading && source === 'camera' }}
+      disabled={reading}
+      onPress={() => void readLabel(source)}
+      style={({ pressed }) => ({
+        minWidth: 44,
+        minHeight: 44,
+        borderRadius: radius.control,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: withAlpha(c.primary, pressed ? 0.2 : 0.15),
+      })}
+    >
+      {reading && source === 'camera' ? (
+        <ActivityIndicator testID="item-reading-spinner" color={c.primary} />
+      ) : (
+        <Icon
+          name={source === 'camera' ? 'camera' : 'photo.on.rectangle'}
+          size={22}
+          color={c.primary}
+        />
+      )}
+    </Pressable>
+  );
+
+  const caption = (text: string) => (
+    <Text variant="caption" style={{ textAlign: 'right' }}>
+      {text}
+    </Text>
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar title="صنف جديد" onBack={goBack} />
+      <KeyboardFrame>
+        <ScrollContent gap="item">
+          {offline ? (
+            <Notice
+              testID="item-offline"
+              text="لا يوجد اتصال. يُحفظ الصنف على الهاتف ويُرسل تلقائياً عند عودة الإنترنت. قراءة الاسم بالكاميرا تحتاج إنترنت."
+            />
+          ) : null}
+          <View style={{ gap: space.inline }}>
+            {caption('اسم الصنف بالعربية (الأساسي)')}
+            <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+              <Input
+                testID="item-name"
+                style={{ flex: 1 }}
+                accessibilityLabel="اسم الصنف بالعربية"
+                placeholder="مثال: بسكويت قوميل بالشوكولا"
+                value={form.name}
+                onChangeText={set('name')}
+                maxLength={200}
+              />
+              {photoButton('camera')}
+              {photoButton('gallery')}
+            </View>
+            {reading ? caption('جارٍ قراءة الاسم من الصورة…') : null}
+            {note ? (
+              <Text
+                testID="item-reading-note"
+                style={{ textAlign: 'right', color: note.bad ? c.destructive : c.mutedForeground }}
+              >
+                {note.text}
+              </Text>
+            ) : null}
+          </View>
+          <View style={{ gap: space.inline }}>
+            {caption('الاسم بالإنجليزية (اختياري، كما هو على العبوة)')}
+            <Input
+              testID="item-name-en"
+              style={{ textAlign: 'left' }}
+              accessibilityLabel="اسم الصنف بالإنجليزية"
+              placeholder="QUMIL Chocolate Biscuits"
+              value={form.nameEn}
+              onChangeText={set('nameEn')}
+              maxLength={120}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          </View>
+          <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+            <View style={{ flex: 1, gap: space.inline }}>
+              {caption('الوحدة')}
+              <Input
+                testID="item-unit"
+                accessibilityLabel="وحدة الصنف"
+                value={form.unit}
+                onChangeText={set('unit')}
+                maxLength={40}
+              />
+            </View>
+            <View style={{ flex: 1, gap: space.inline }}>
+              {caption('الكمية الأولى')}
+              <Input
+                testID="item-qty"
+                accessibilityLabel="الكمية الأولى"
+                placeholder="0"
+                value={form.qty}
+                onChangeText={set('qty')}
+                keyboard="decimal-pad"
+              />
+            </View>
+          </View>
+          <View style={{ gap: space.inline }}>
+            {caption('الباركود (يُولَّد تلقائياً إن تُرك فارغاً)')}
+            <Input
+              testID="item-barcode"
+              style={{ textAlign: 'left' }}
+              accessibilityLabel="باركود الصنف"
+              value={form.barcode}
+              onChangeText={set('barcode')}
+              maxLength={60}
+              keyboard="decimal-pad"
+            />
+          </View>
+          <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+            <View style={{ flex: 1, gap: space.inline }}>
+              {caption(`سعر المفرق (${currency.label})`)}
+              <Input
+                testID="item-price"
+                accessibilityLabel="سعر المفرق"
+                placeholder="0"
+                value={form.price}
+                onChangeText={set('price')}
+                keyboard="decimal-pad"
+              />
+            </View>
+            <View style={{ flex: 1, gap: space.inline }}>
+              {caption(`التكلفة (${currency.label})`)}
+              <Input
+                testID="item-cost"
+                accessibilityLabel="تكلفة الصنف"
+                placeholder="0"
+                value={form.cost}
+                onChangeText={set('cost')}
+                keyboard="decimal-pad"
+              />
+            </View>
+          </View>
+          <Card style={{ gap: space.stack }}>
+            <Toggle
+              testID="item-wholesale"
+              label="البيع بالجملة"
+              value={form.wholesale}
+              onChange={set('wholesale')}
+            />
+            {form.wholesale ? (
+              <View style={{ gap: space.inline }}>
+                {caption(`سعر الجملة (${currency.label})`)}
+                <Input
+                  testID="item-wholesale-price"
+                  accessibilityLabel="سعر الجملة"
+                  placeholder="0"
+                  value={form.wholesalePrice}
+                  onChangeText={set('wholesalePrice')}
+                  keyboard="decimal-pad"
+                />
+              </View>
+            ) : null}
+          </Card>
+          {caption(
+            'حدود المخزون تبدأ بالقيم المعتادة (الأدنى 4، الأقصى 200، إعادة الطلب 2) ويمكن تعديلها من الموقع أو برنامج Windows.',
+          )}
+        </ScrollContent>
+        <BottomBar>
+          <ErrorLine testID="item-error" text={error} />
+          <Button
+            testID="item-save"
+            title={saving ? 'جارٍ الحفظ…' : 'حفظ الصنف'}
+            disabled={saving || reading}
+            onPress={() => void save()}
+          />
+        </BottomBar>
+      </KeyboardFrame>
+    </View>
+  );
+}

@@ -1,0 +1,289 @@
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, View, type ListRenderItem } from 'react-native';
+
+import { deviceName, newUuid } from '@/auth/device';
+import { getPosSale, listPosSales, requestPosReturn } from '@/backend/endpoints';
+import type { ReturnRequestLine, SaleDetail, SaleDetailLine, SaleSummary } from '@/backend/records';
+import { money, parseAmount } from '@/rules';
+import { apiMessage, useTill } from '@/till';
+import {
+  BottomBar,
+  Button,
+  Card,
+  EmptyLine,
+  ErrorLine,
+  Input,
+  KeyboardFrame,
+  PlaceholderRows,
+  PressableCard,
+  RetryPanel,
+  ScreenBar,
+  ScrollContent,
+  Text,
+  space,
+  useThemeColors,
+  useToast,
+} from '@/ui';
+
+import {
+  RETURN_WINDOW_DAYS,
+  dateAndTime,
+  numberOr,
+  requireList,
+  returnWindowStart,
+  textOf,
+} from './backOffice';
+import { moneyView } from './selling';
+import { useServerAnswer } from './useServerAnswer';
+
+const LOAD_FAILED = 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.';
+const OPEN_FAILED = 'تعذر فتح الفاتورة. تحقق من الاتصال.';
+const SEND_FAILED = 'تعذر إرسال الطلب. تحقق من الاتصال وحاول مجدداً.';
+const SENT = 'أُرسل طلب المرتجع وهو بانتظار موافقة المدير أو المالك';
+
+/** Sales whose number begins with the search, lower-cased and trimmed; all for an empty search. */
+export function salesMatching(sales: readonly SaleSummary[], search: string): SaleSummary[] {
+  const wanted = search.trim().toLowerCase();
+  if (wanted === '') return [...sales];
+  return sales.filter((sale) => textOf(sale.number).startsWith(wanted));
+}
+
+/** The request's lines, or the first problem with the typed quantities and the reason. */
+export function returnProblem(
+  lines: readonly SaleDetailLine[],
+  typed: Readonly<Record<string, string>>,
+  reason: string,
+): { problem: string } | { items: ReturnRequestLine[] } {
+  const asked = lines
+    .map((line) => ({ line, qty: parseAmount(typed[line.id] ?? '') }))
+    .filter((a) => a.qty > 0);
+  if (asked.length === 0) return { problem: 'حدد كمية مرتجعة لصنف واحد على الأقل' };
+  const over = asked.find((a) => a.qty > numberOr(a.line.qty));
+  if (over) return { problem: `الكمية المرتجعة من «${textOf(over.line.name)}» أكبر من المباعة` };
+  if (reason.trim() === '') return { problem: 'اكتب سبب المرتجع' };
+  return { items: asked.map((a) => ({ saleItemId: a.line.id, qty: a.qty })) };
+}
+
+function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/returns');
+}
+
+export function NewReturnScreen() {
+  const c = useThemeColors();
+  const toast = useToast();
+  const { ctx, branchId } = useTill();
+  const { usdOn, rate } = moneyView(ctx);
+
+  // One identifier per opening of the screen: a retry after a lost answer is not a second request.
+  const [clientUuid] = useState(newUuid);
+  const [search, setSearch] = useState('');
+  const [detail, setDetail] = useState<SaleDetail | null>(null);
+  const opening = useRef(false);
+  const [typed, setTyped] = useState<Record<string, string>>({});
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const fetchSales = useMemo(
+    () =>
+      branchId
+        ? () =>
+            listPosSales({ branchId, since: returnWindowStart() }).then((answer) =>
+              requireList<SaleSummary>(answer, 'sales').filter((sale) => sale.kind === 'sale'),
+            )
+        : null,
+    [branchId],
+  );
+  const { answer: sales, error: loadError, load, retry } = useServerAnswer(fetchSales);
+  const failed = loadError !== null;
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shown = useMemo(() => salesMatching(sales ?? [], search), [sales, search]);
+
+  const open = async (id: string) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const answer = await getPosSale(id);
+      if (!answer || typeof answer !== 'object' || !Array.isArray(answer.items)) {
+        throw new Error('sale detail missing');
+      }
+      setDetail({ ...answer, items: answer.items.filter((l) => l && typeof l === 'object') });
+      setTyped({});
+      setError(null);
+    } catch (e) {
+      toast.show({ message: apiMessage(e, OPEN_FAILED) });
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const send = async () => {
+    if (busyRef.current || !detail) return;
+    const checked = returnProblem(detail.items, typed, reason);
+    if ('problem' in checked) {
+      setError(checked.problem);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await requestPosReturn({
+        clientUuid,
+        saleId: detail.id,
+        reason: reason.trim(),
+        device: deviceName,
+        items: checked.items,
+      });
+      toast.show({ message: SENT });
+      goBack();
+    } catch (e) {
+      setError(apiMessage(e, SEND_FAILED));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const cashier = (name: unknown) => textOf(name) || '—';
+
+  if (detail) {
+    return (
+      <View style={{ flex: 1, backgroundColor: c.background }}>
+        <ScreenBar
+          title={`مرتجع من الفاتورة ${textOf(detail.number)}`}
+          backLabel="فاتورة أخرى"
+          onBack={() => setDetail(null)}
+        />
+        <KeyboardFrame>
+          <ScrollContent>
+            <Text testID="return-detail-caption" variant="caption" style={{ textAlign: 'right' }}>
+              {[
+                dateAndTime(detail.createdAt),
+                cashier(detail.cashierName),
+                money(numberOr(detail.totalUsd), usdOn, rate),
+              ].join(' · ')}
+            </Text>
+            {detail.items.map((line) => (
+              <Card
+                key={line.id}
+                padding="item"
+                style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}
+              >
+                <View style={{ flex: 1 }}>
+                  <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
+                    {textOf(line.name)}
+                  </Text>
+                  <Text variant="caption" style={{ textAlign: 'right' }}>
+                    {`المباع ${numberOr(line.qty)} ${textOf(line.unit)} · ${money(numberOr(line.priceUsd), usdOn, rate)}`}
+                  </Text>
+                </View>
+                <Input
+                  testID={`return-qty-${line.id}`}
+                  style={{ width: 96, textAlign: 'center' }}
+                  accessibilityLabel={`كمية مرتجع ${textOf(line.name)}`}
+                  value={typed[line.id] ?? ''}
+                  onChangeText={(next) => setTyped((was) => ({ ...was, [line.id]: next }))}
+                  placeholder="0"
+                  keyboard="decimal-pad"
+                />
+              </Card>
+            ))}
+            <Input
+              testID="return-reason"
+              accessibilityLabel="سبب المرتجع"
+              value={reason}
+              onChangeText={setReason}
+              placeholder="سبب المرتجع"
+              maxLength={300}
+            />
+            <Text variant="caption" style={{ textAlign: 'right' }}>
+              لن يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.
+            </Text>
+          </ScrollContent>
+          <BottomBar>
+            <ErrorLine testID="return-error" text={error} />
+            <Button
+              testID="return-send"
+              title={busy ? 'جارٍ الإرسال…' : 'إرسال طلب المرتجع'}
+              disabled={busy}
+              onPress={() => void send()}
+            />
+          </BottomBar>
+        </KeyboardFrame>
+      </View>
+    );
+  }
+
+  const renderItem: ListRenderItem<SaleSummary> = ({ item }) => (
+    <PressableCard
+      testID={`return-sale-${textOf(item.id)}`}
+      accessibilityLabel={`اختيار الفاتورة ${textOf(item.number)}`}
+      style={{
+        minHeight: 64,
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        gap: space.stack,
+      }}
+      onPress={() => void open(textOf(item.id))}
+    >
+      <View style={{ flex: 1 }}>
+        <Text
+          style={{ fontWeight: '600', textAlign: 'right' }}
+        >{`فاتورة ${textOf(item.number)}`}</Text>
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          {`${dateAndTime(item.createdAt)} · ${cashier(item.cashierName)} · ${numberOr(item.itemCount)} صنف`}
+        </Text>
+      </View>
+      <Text style={{ fontWeight: '700' }}>{money(numberOr(item.totalUsd), usdOn, rate)}</Text>
+    </PressableCard>
+  );
+
+  const empty = failed ? null : sales === null ? (
+    <PlaceholderRows count={4} height={64} />
+  ) : sales.length === 0 ? (
+    <EmptyLine text={`لا توجد فواتير بيع في هذا الفرع خلال آخر ${RETURN_WINDOW_DAYS} يوماً.`} />
+  ) : (
+    <EmptyLine text="لا توجد فاتورة مطابقة." />
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar title="طلب مرتجع جديد" onBack={goBack} />
+      <FlatList
+        testID="return-sales"
+        style={{ flex: 1 }}
+        contentContainerStyle={{ padding: space.margin, gap: space.stack }}
+        data={failed ? [] : shown}
+        keyExtractor={(item, i) => textOf(item.id) || String(i)}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={{ gap: space.stack }}>
+            <Input
+              testID="return-search"
+              accessibilityLabel="بحث برقم الفاتورة"
+              value={search}
+              onChangeText={setSearch}
+              placeholder="ابحث برقم الفاتورة (أول 8 خانات)"
+              autoCapitalize="none"
+            />
+            {failed ? (
+              <View testID="return-retry">
+                <RetryPanel text={LOAD_FAILED} onRetry={retry} />
+              </View>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={empty}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,255 @@
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { listPosReturns, reviewPosReturn } from '@/backend/endpoints';
+import type { ReturnLine, ReturnRequest } from '@/backend/records';
+import { money } from '@/rules';
+import { apiMessage, refresh, useTill } from '@/till';
+import {
+  Button,
+  Card,
+  EmptyLine,
+  Input,
+  PlaceholderRows,
+  RetryPanel,
+  ScreenBar,
+  Text,
+  space,
+  useThemeColors,
+  useToast,
+  type ThemeColors,
+} from '@/ui';
+
+import { dateAndTime, numberOr, requireList, textOf } from './backOffice';
+import { moneyView } from './selling';
+import { useServerAnswer } from './useServerAnswer';
+
+const LOAD_FAILED = 'تعذر تحميل طلبات المرتجع. المرتجعات تحتاج اتصالاً بالإنترنت.';
+const DECIDE_FAILED = 'تعذر حفظ القرار. تحقق من الاتصال وحاول مجدداً.';
+
+/** A request's state as the card writes it, and the theme colour it is drawn in. */
+export function statusOf(status: unknown): { text: string; color: keyof ThemeColors } {
+  switch (status) {
+    case 'pending':
+      return { text: 'بانتظار موافقة المدير أو المالك', color: 'foreground' };
+    case 'approved':
+      return { text: 'تمت الموافقة', color: 'primary' };
+    case 'rejected':
+      return { text: 'مرفوض', color: 'destructive' };
+    default:
+      return { text: 'حالة أخرى', color: 'foreground' };
+  }
+}
+
+/** The caption under a decided request: who decided, and the rejection reason when there is one. */
+export function decisionCaption(request: ReturnRequest): string {
+  const verb = request.status === 'approved' ? 'وافق' : 'رفض';
+  const reviewer = textOf(request.reviewerName) || '—';
+  const why = textOf(request.rejectReason);
+  return `${verb}: ${reviewer}${why ? ` · سبب الرفض: ${why}` : ''}`;
+}
+
+export function ReturnsScreen() {
+  const c = useThemeColors();
+  const toast = useToast();
+  const insets = useSafeAreaInsets();
+  const { ctx, branchId } = useTill();
+  const { usdOn, rate } = moneyView(ctx);
+  const mayDecide = ctx?.member?.canApproveReturns === true;
+
+  const [rejecting, setRejecting] = useState<string | null>(null);
+  const [rejectReason, setRejectReason] = useState('');
+  const [deciding, setDeciding] = useState(false);
+  const decidingRef = useRef(false);
+
+  const fetchRequests = useMemo(
+    () =>
+      branchId
+        ? () =>
+            listPosReturns({ branchId }).then((answer) =>
+              requireList<ReturnRequest>(answer, 'requests'),
+            )
+        : null,
+    [branchId],
+  );
+  const { answer: requests, error, load, retry } = useServerAnswer(fetchRequests);
+  const failed = error !== null;
+
+  // Reloads whenever the screen comes to the front, as after a new request.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const decide = async (id: string, approve: boolean) => {
+    if (decidingRef.current) return;
+    const reason = approve ? '' : rejectReason.trim();
+    if (!approve && reason === '') {
+      toast.show({ message: 'اكتب سبب الرفض' });
+      return;
+    }
+    decidingRef.current = true;
+    setDeciding(true);
+    try {
+      await reviewPosReturn(id, { approve, reason });
+      toast.show({
+        message: approve
+          ? 'تمت الموافقة وأعيدت الكميات إلى المخزون'
+          : 'تم رفض الطلب وبقيت الفاتورة كما هي',
+      });
+      setRejecting(null);
+      setRejectReason('');
+      await load();
+      // The catalogue's stock follows the decision.
+      void refresh(false);
+    } catch (error) {
+      toast.show({ message: apiMessage(error, DECIDE_FAILED) });
+    } finally {
+      decidingRef.current = false;
+      setDeciding(false);
+    }
+  };
+
+  const openRejection = (id: string) => {
+    setRejecting(id);
+    setRejectReason('');
+  };
+
+  const renderItem: ListRenderItem<ReturnRequest> = ({ item }) => {
+    const id = textOf(item.id);
+    const status = statusOf(item.status);
+    const pending = item.status === 'pending';
+    const lines: ReturnLine[] = Array.isArray(item.items) ? item.items : [];
+    return (
+      <Card testID={`return-${id}`} padding="item">
+        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+          <Text style={{ flex: 1, fontWeight: '600', textAlign: 'right' }}>
+            {`فاتورة ${textOf(item.saleNumber)}`}
+          </Text>
+          <Text
+            testID={`return-status-${id}`}
+            style={{ fontWeight: '600', color: c[status.color] }}
+          >
+            {status.text}
+          </Text>
+        </View>
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          {`طلبه: ${textOf(item.requesterName) || 'موظف'} · ${dateAndTime(item.createdAt)}`}
+        </Text>
+        {lines.map((line, i) => (
+          <View key={i} style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+            <Text style={{ flex: 1, textAlign: 'right' }}>
+              {`${textOf(line?.name)} × ${numberOr(line?.qty)} ${textOf(line?.unit)}`}
+            </Text>
+            <Text>{money(numberOr(line?.qty) * numberOr(line?.priceUsd), usdOn, rate)}</Text>
+          </View>
+        ))}
+        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+          <Text style={{ flex: 1, fontWeight: '700', textAlign: 'right' }}>قيمة المرتجع</Text>
+          <Text style={{ fontWeight: '700' }}>{money(numberOr(item.totalUsd), usdOn, rate)}</Text>
+        </View>
+        <Text style={{ textAlign: 'right' }}>{`السبب: ${textOf(item.reason)}`}</Text>
+        {!pending ? (
+          <Text testID={`return-decision-${id}`} variant="caption" style={{ textAlign: 'right' }}>
+            {decisionCaption(item)}
+          </Text>
+        ) : null}
+        {pending && mayDecide ? (
+          rejecting === id ? (
+            <View style={{ gap: space.stack }}>
+              <Input
+                testID={`return-reject-reason-${id}`}
+                accessibilityLabel="سبب الرفض"
+                value={rejectReason}
+                onChangeText={setRejectReason}
+                placeholder="سبب الرفض"
+                maxLength={300}
+              />
+              <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+                <Button
+                  testID={`return-reject-confirm-${id}`}
+                  style={{ flex: 1 }}
+                  title="تأكيد الرفض"
+                  disabled={deciding}
+                  onPress={() => void decide(id, false)}
+                />
+                <Button
+                  testID={`return-reject-cancel-${id}`}
+                  style={{ flex: 1 }}
+                  variant="ghost"
+                  title="إلغاء"
+                  onPress={() => setRejecting(null)}
+                />
+              </View>
+            </View>
+          ) : (
+            <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+              <Button
+                testID={`return-approve-${id}`}
+                style={{ flex: 1 }}
+                title="موافقة"
+                disabled={deciding}
+                onPress={() => void decide(id, true)}
+              />
+              <Button
+                testID={`return-reject-${id}`}
+                style={{ flex: 1 }}
+                variant="tinted"
+                title="رفض"
+                disabled={deciding}
+                onPress={() => openRejection(id)}
+              />
+            </View>
+          )
+        ) : null}
+      </Card>
+    );
+  };
+
+  const empty = failed ? null : requests === null ? (
+    <PlaceholderRows count={3} height={96} />
+  ) : (
+    <EmptyLine text="لا توجد طلبات مرتجع في هذا الفرع." />
+  );
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar title="المرتجعات" />
+      <FlatList
+        testID="returns-list"
+        style={{ flex: 1 }}
+        contentContainerStyle={{
+          padding: space.margin,
+          paddingBottom: insets.bottom + space.group,
+          gap: space.stack,
+        }}
+        data={requests ?? []}
+        extraData={[rejecting, rejectReason, deciding]}
+        keyExtractor={(item, i) => textOf(item.id) || String(i)}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={{ gap: space.stack }}>
+            <Button
+              testID="returns-new"
+              title="طلب مرتجع جديد"
+              onPress={() => router.push('/return-new')}
+            />
+            <Text variant="caption" style={{ textAlign: 'right' }}>
+              لا يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.
+            </Text>
+            {failed ? (
+              <View testID="returns-retry">
+                <RetryPanel text={LOAD_FAILED} onRetry={retry} />
+              </View>
+            ) : null}
+          </View>
+        }
+        ListEmptyComponent={empty}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,402 @@
+import { router } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { closePosShift, getPosShiftReport } from '@/backend/endpoints';
+import type { ClosingReport, ShiftReport } from '@/backend/records';
+import { differenceText, fmtSyp, fmtUsd, noteCount, parseAmount } from '@/rules';
+import { apiMessage, refresh, useTill } from '@/till';
+import {
+  Button,
+  Card,
+  ChoiceChip,
+  EmptyLine,
+  ErrorLine,
+  Input,
+  PlaceholderRows,
+  RetryPanel,
+  ScreenBar,
+  ScrollContent,
+  Text,
+  radius,
+  readable,
+  space,
+  useThemeColors,
+  withAlpha,
+} from '@/ui';
+
+import { dateAndTime, numberOr, textOf } from './backOffice';
+import { moneyView } from './selling';
+import { useServerAnswer } from './useServerAnswer';
+import {
+  closeBlock,
+  closingCounts,
+  closingFigures,
+  countReady,
+  countedPounds,
+  denominationsOf,
+  groupedNumber,
+  isOff,
+  reportLines,
+  type CountMode,
+} from './shiftReport';
+
+const LOAD_FAILED = 'تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.';
+const CLOSE_FAILED = 'تعذر إغلاق الوردية. تحقق من الاتصال وحاول مجدداً.';
+
+function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export function ShiftScreen() {
+  const c = useThemeColors();
+  const { ctx, pending } = useTill();
+  const { usdOn, rate } = moneyView(ctx);
+  const shiftId = ctx?.openShift?.id ?? null;
+  const mayApprove = ctx?.member?.canApproveReturns === true;
+  const denominations = denominationsOf(ctx?.shop);
+
+  const [closing, setClosing] = useState<ClosingReport | null>(null);
+  const [mode, setMode] = useState<CountMode>('manual');
+  const [manualText, setManualText] = useState('');
+  const [noteTexts, setNoteTexts] = useState<Record<string, string>>({});
+  const [usdText, setUsdText] = useState('');
+  const [note, setNote] = useState('');
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [closeError, setCloseError] = useState<string | null>(null);
+
+  const fetchReport = useMemo(
+    () =>
+      shiftId
+        ? () =>
+            getPosShiftReport({ shiftId }).then((answer) => {
+              if (!answer || typeof answer !== 'object') throw new Error('answer without a report');
+              return answer;
+            })
+        : null,
+    [shiftId],
+  );
+  const { answer: report, error: loadFailure, load, retry } = useServerAnswer(fetchReport);
+  const loadError = loadFailure ? apiMessage(loadFailure.cause, LOAD_FAILED) : null;
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const count = { mode, manualText, noteTexts };
+  const pounds = countedPounds(count, denominations);
+  const expectedUsd = numberOr(report?.expectedCashUsd);
+  const showUsd = usdOn || expectedUsd !== 0;
+  const dollars = showUsd ? parseAmount(usdText) : 0;
+  const block = report ? closeBlock(mayApprove, report.pendingReturns, pending.length) : null;
+  const ready = !block && countReady(count);
+
+  const close = async () => {
+    if (busyRef.current || !shiftId || block) return;
+    busyRef.current = true;
+    setBusy(true);
+    setCloseError(null);
+    try {
+      const answer = await closePosShift({
+        shiftId,
+        counts: closingCounts(count, denominations),
+        countedUsd: dollars,
+        note: note.trim(),
+      });
+      setClosing(answer && typeof answer === 'object' ? answer : ({} as ClosingReport));
+      await refresh(false);
+    } catch (error) {
+      setCloseError(apiMessage(error, CLOSE_FAILED));
+      setConfirming(false);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  let body;
+  if (closing) {
+    const figures = closingFigures(closing);
+    const showUsdDiff = numberOr(closing.expectedCashUsd) !== 0 || figures.countedCashUsd !== 0;
+    body = (
+      <>
+        <View
+          testID="shift-closed"
+          style={{
+            backgroundColor: withAlpha(c.primary, 0.15),
+            borderRadius: radius.control,
+            padding: space.item,
+          }}
+        >
+          <Text style={{ color: c.primary, fontWeight: '600', textAlign: 'right' }}>
+            تم إقفال الوردية وحفظ التقرير. فرق الجرد لا يغيّر أي فاتورة.
+          </Text>
+        </View>
+        <ReportCard report={closing} usdOn={usdOn} rate={rate} />
+        <Card>
+          <Row
+            testID="shift-closed-counted"
+            label="النقد المعدود"
+            value={fmtSyp(figures.countedCash)}
+          />
+          <Row
+            testID="shift-closed-diff-syp"
+            label="الفرق بالليرة"
+            value={differenceText(figures.difference, fmtSyp)}
+            bold
+            color={isOff(figures.difference) ? c.destructive : undefined}
+          />
+          {showUsdDiff ? (
+            <Row
+              testID="shift-closed-diff-usd"
+              label="الفرق بالدولار"
+              value={differenceText(figures.differenceUsd, fmtUsd)}
+              bold
+              color={isOff(figures.differenceUsd) ? c.destructive : undefined}
+            />
+          ) : null}
+        </Card>
+        <Button testID="shift-new-shift" title="فتح وردية جديدة" onPress={goBack} />
+      </>
+    );
+  } else if (!shiftId) {
+    body = <EmptyLine text="لا توجد وردية مفتوحة لهذا الحساب. افتح الوردية من شاشة البيع." />;
+  } else if (loadError) {
+    body = (
+      <View testID="shift-retry">
+        <RetryPanel text={loadError} onRetry={retry} />
+      </View>
+    );
+  } else if (report) {
+    const expected = numberOr(report.expectedCash);
+    const diff = pounds - expected;
+    const diffUsd = dollars - expectedUsd;
+    const showUsdDiff = expectedUsd !== 0 || dollars !== 0;
+    body = (
+      <>
+        <ReportCard report={report} usdOn={usdOn} rate={rate} />
+        <Button
+          testID="shift-invoices"
+          variant="tinted"
+          title="فواتير هذه الوردية"
+          onPress={() => router.push('/invoices')}
+        />
+        <Text variant="subtitle" style={{ textAlign: 'right' }}>
+          جرد النقد في الدرج
+        </Text>
+        <Text variant="caption" style={{ textAlign: 'right' }}>
+          أدخل النقد الموجود فعلياً في الدرج. يشمل الجرد النقد الورقي فقط؛ شام كاش والفيزا لا يدخلان
+          هنا.
+        </Text>
+        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+          <ChoiceChip
+            testID="shift-mode-manual"
+            style={{ flex: 1 }}
+            label="إدخال المبلغ يدوياً"
+            selected={mode === 'manual'}
+            onPress={() => setMode('manual')}
+          />
+          <ChoiceChip
+            testID="shift-mode-notes"
+            style={{ flex: 1 }}
+            label="عدّ الأوراق بالفئات"
+            selected={mode === 'notes'}
+            onPress={() => setMode('notes')}
+          />
+        </View>
+        <Card style={{ gap: space.stack }}>
+          {mode === 'manual' ? (
+            <Input
+              testID="shift-manual"
+              label="المبلغ الموجود فعلياً في الدرج (ليرة)"
+              accessibilityLabel="المبلغ الموجود فعلياً في الدرج"
+              value={manualText}
+              onChangeText={setManualText}
+              placeholder="0"
+              keyboard="decimal-pad"
+            />
+          ) : (
+            denominations.map((d) => {
+              const key = String(d);
+              const text = noteTexts[key] ?? '';
+              return (
+                <View
+                  key={key}
+                  style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}
+                >
+                  <Text style={{ flex: 1, textAlign: 'right' }}>{`فئة ${groupedNumber(d)}`}</Text>
+                  <Input
+                    testID={`shift-note-${key}`}
+                    style={{ width: 96, textAlign: 'center' }}
+                    accessibilityLabel={`عدد أوراق فئة ${key}`}
+                    value={text}
+                    onChangeText={(next) => setNoteTexts((was) => ({ ...was, [key]: next }))}
+                    placeholder="0"
+                    keyboard="number-pad"
+                  />
+                  <Text style={{ width: 104, textAlign: 'left', color: c.mutedForeground }}>
+                    {fmtSyp(d * noteCount(text))}
+                  </Text>
+                </View>
+              );
+            })
+          )}
+          {showUsd ? (
+            <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+              <Text style={{ flex: 1, textAlign: 'right' }}>دولار في الدرج</Text>
+              <Input
+                testID="shift-usd"
+                style={{ width: 96, textAlign: 'center' }}
+                accessibilityLabel="الدولار المعدود في الدرج"
+                value={usdText}
+                onChangeText={setUsdText}
+                placeholder="0"
+                keyboard="decimal-pad"
+              />
+              <Text style={{ width: 104, textAlign: 'left', color: c.mutedForeground }}>
+                {fmtUsd(parseAmount(usdText))}
+              </Text>
+            </View>
+          ) : null}
+        </Card>
+        <Card>
+          <Row testID="shift-counted" label="مجموع النقد المعدود" value={fmtSyp(pounds)} bold />
+          <Row
+            testID="shift-diff-syp"
+            label={`الفرق بالليرة (المتوقع ${fmtSyp(expected)})`}
+            value={differenceText(diff, fmtSyp)}
+            bold
+            color={isOff(diff) ? c.destructive : undefined}
+          />
+          {showUsdDiff ? (
+            <Row
+              testID="shift-diff-usd"
+              label={`الفرق بالدولار (المتوقع ${fmtUsd(expectedUsd)})`}
+              value={differenceText(diffUsd, fmtUsd)}
+              bold
+              color={isOff(diffUsd) ? c.destructive : undefined}
+            />
+          ) : null}
+        </Card>
+        <Input
+          testID="shift-note-text"
+          accessibilityLabel="ملاحظة إغلاق الوردية"
+          value={note}
+          onChangeText={setNote}
+          placeholder="ملاحظة (اختياري)"
+          maxLength={300}
+        />
+        <ErrorLine testID="shift-block" text={block} />
+        <ErrorLine testID="shift-close-error" text={closeError} />
+        {confirming ? (
+          <Card testID="shift-confirmation" style={{ gap: space.stack }}>
+            <Text style={{ textAlign: 'right' }}>
+              إقفال الوردية لا يمكن التراجع عنه. هل الجرد صحيح؟
+            </Text>
+            <Button
+              testID="shift-confirm"
+              title={busy ? 'جارٍ الإقفال…' : 'تأكيد إقفال اليوم'}
+              disabled={busy}
+              onPress={() => void close()}
+            />
+            <Button
+              testID="shift-confirm-back"
+              variant="ghost"
+              title="رجوع إلى الجرد"
+              disabled={busy}
+              onPress={() => setConfirming(false)}
+            />
+          </Card>
+        ) : (
+          <Button
+            testID="shift-close"
+            title="إقفال اليوم"
+            disabled={!ready}
+            style={ready ? undefined : { opacity: 0.5 }}
+            onPress={() => setConfirming(true)}
+          />
+        )}
+      </>
+    );
+  } else {
+    body = <PlaceholderRows count={3} height={96} />;
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: c.background }}>
+      <ScreenBar
+        title={closing ? 'تقرير الوردية' : 'إقفال اليوم وجرد الدرج'}
+        backLabel={closing ? 'تم' : 'رجوع'}
+        onBack={goBack}
+      />
+      <ScrollContent gap="item">
+        <View style={[readable, { gap: space.item }]}>{body}</View>
+      </ScrollContent>
+    </View>
+  );
+}
+
+function ReportCard({
+  report,
+  usdOn,
+  rate,
+}: {
+  report: ShiftReport;
+  usdOn: boolean;
+  rate: number;
+}) {
+  return (
+    <Card testID="shift-report">
+      <Text variant="caption" style={{ textAlign: 'right' }}>
+        {`${textOf(report.staffName)} · ${textOf(report.branchName)} · فُتحت ${dateAndTime(report.openedAt)}`}
+      </Text>
+      {reportLines(report, usdOn, rate).map((line) => (
+        <Row
+          key={line.key}
+          testID={`shift-line-${line.key}`}
+          label={line.label}
+          value={line.value}
+          bold={line.bold}
+          boldLabel={line.bold}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function Row({
+  label,
+  value,
+  bold,
+  boldLabel,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  boldLabel?: boolean;
+  color?: string;
+  testID?: string;
+}) {
+  const labelBold = boldLabel ?? bold;
+  return (
+    <View
+      testID={testID}
+      style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}
+    >
+      <Text
+        style={[
+          { flex: 1, textAlign: 'right', fontWeight: labelBold ? '700' : '400' },
+          color ? { color } : null,
+        ]}
+      >
+        {label}
+      </Text>
+      <Text style={[{ fontWeight: bold ? '700' : '600' }, color ? { color } : null]}>{value}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,67 @@
+// Small pure helpers shared by the back-office screens (invoices, returns, shift close).
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const RETURN_WINDOW_DAYS = 30;
+
+function validDate(iso: unknown): Date | null {
+  if (typeof iso !== 'string' || iso === '') return null;
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** Local time of day in the Arabic locale; a dash for a missing or unreadable time. */
+export function timeOfDay(iso: unknown): string {
+  const at = validDate(iso);
+  return at ? at.toLocaleTimeString('ar', { hour: 'numeric', minute: '2-digit' }) : '—';
+}
+
+/** Local date and time in the Arabic locale; a dash for a missing or unreadable time. */
+export function dateAndTime(iso: unknown): string {
+  const at = validDate(iso);
+  return at
+    ? at.toLocaleString('ar', {
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+      })
+    : '—';
+}
+
+/** Where the invoices list starts: the open shift's start, else today's local midnight. */
+export function invoicesSince(openedAt: string | undefined | null, now: Date = new Date()): string {
+  if (openedAt && validDate(openedAt)) return openedAt;
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return midnight.toISOString();
+}
+
+/** The start of the return window: now less 30 days. */
+export function returnWindowStart(now: number = Date.now()): string {
+  return new Date(now - RETURN_WINDOW_DAYS * DAY_MS).toISOString();
+}
+
+/** A finite number from the wire, or the fallback. */
+export function numberOr(value: unknown, fallback = 0): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A text from the wire, or the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The list under `key` of a server answer; null when the answer does not hold one. */
+export function listOf<T>(answer: unknown, key: string): T[] | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const list = (answer as Record<string, unknown>)[key];
+  return Array.isArray(list) ? (list.filter((x) => x && typeof x === 'object') as T[]) : null;
+}
+
+/** The list under `key` of a server answer; an answer without one counts as a failed load. */
+export function requireList<T>(answer: unknown, key: string): T[] {
+  const list = listOf<T>(answer, key);
+  if (!list) throw new Error(`answer without ${key}`);
+  return list;
+}

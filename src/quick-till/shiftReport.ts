@@ -1,0 +1,157 @@
+// The shift close screen's pure parts: the report lines, the drawer count and the close block.
+import type { CashCount, ClosingReport, Shop, ShiftReport } from '@/backend/records';
+import { countCash, fmtSyp, fmtUsd, money, noteCount, parseAmount } from '@/rules';
+
+import { numberOr } from './backOffice';
+
+export const DEFAULT_DENOMINATIONS: readonly number[] = [500, 200, 100, 50, 25, 10];
+
+export type CountMode = 'manual' | 'notes';
+
+export interface ReportLine {
+  /** The report field the line stands for; also its test id. */
+  key: string;
+  label: string;
+  value: string;
+  bold: boolean;
+}
+
+const present = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** Pounds, then " + " and dollars when there are any. */
+export function pair(syp: unknown, usd: unknown): string {
+  const dollars = numberOr(usd);
+  return dollars !== 0 ? `${fmtSyp(numberOr(syp))} + ${fmtUsd(dollars)}` : fmtSyp(numberOr(syp));
+}
+
+/** The lines of the report card, in order, with their show rules applied. */
+export function reportLines(report: ShiftReport, usdOn: boolean, rate: number): ReportLine[] {
+  const m = (value: unknown) => money(numberOr(value), usdOn, rate);
+  const lines: ReportLine[] = [];
+  const add = (key: string, label: string, value: string, bold = false) =>
+    lines.push({ key, label, value, bold });
+
+  add(
+    'salesTotalUsd',
+    `المبيعات (${numberOr(report.salesCount)} فاتورة)`,
+    m(report.salesTotalUsd),
+    true,
+  );
+  if (present(report.saleCashUsd)) {
+    add('saleCashUsd', 'مبيعات نقدية', m(report.saleCashUsd));
+    add('saleShamUsd', 'مبيعات شام كاش', m(report.saleShamUsd));
+    add('saleVisaUsd', 'مبيعات فيزا', m(report.saleVisaUsd));
+    add('saleCreditUsd', 'مبيعات آجلة (لم تُستلم بعد)', m(report.saleCreditUsd));
+    add('salesSum', 'الإجمالي = نقدي + شام كاش + فيزا + آجل', m(report.salesTotalUsd), true);
+  }
+  add('returnsTotalUsd', 'المرتجعات', m(report.returnsTotalUsd));
+  if (present(report.netSalesUsd)) {
+    add('netSalesUsd', 'صافي المبيعات = الإجمالي − المرتجعات', m(report.netSalesUsd), true);
+  }
+  add('cashSyp', 'المقبوض نقداً بالليرة (مع دفعات الديون)', fmtSyp(numberOr(report.cashSyp)));
+  if (numberOr(report.cashUsd) !== 0) {
+    add('cashUsd', 'المقبوض نقداً بالدولار', fmtUsd(numberOr(report.cashUsd)));
+  }
+  add('sham', 'المقبوض بشام كاش', pair(report.shamSyp, report.shamUsd));
+  add('visa', 'المقبوض بالفيزا', pair(report.visaSyp, report.visaUsd));
+  add('debtsUsd', 'بيع آجل (ديون)', m(report.debtsUsd));
+  add('debtPaymentsUsd', 'تحصيل ديون', m(report.debtPaymentsUsd));
+  if (present(report.discountsUsd)) add('discountsUsd', 'الخصومات', m(report.discountsUsd));
+  if (present(report.profitUsd)) {
+    add('profitUsd', 'ربح المبيعات (قبل المصروفات)', m(report.profitUsd), true);
+  }
+  add('openingCash', 'الرصيد الافتتاحي', fmtSyp(numberOr(report.openingCash)));
+  add('expenses', 'المصروفات من الدرج', pair(report.expensesSyp, report.expensesUsd));
+  add('withdrawals', 'السحوبات', pair(report.withdrawalsSyp, report.withdrawalsUsd));
+  if (numberOr(report.depositsSyp) > 0 || numberOr(report.depositsUsd) > 0) {
+    add('deposits', 'نقدية مضافة للدرج', pair(report.depositsSyp, report.depositsUsd));
+  }
+  if (numberOr(report.refundsSyp) > 0 || numberOr(report.refundsUsd) > 0) {
+    add('refunds', 'مبالغ مرتجعات مدفوعة نقداً', pair(report.refundsSyp, report.refundsUsd));
+  }
+  add('expectedCash', 'النقد المتوقع في الدرج', fmtSyp(numberOr(report.expectedCash)), true);
+  if (numberOr(report.expectedCashUsd) !== 0) {
+    add(
+      'expectedCashUsd',
+      'الدولار المتوقع في الدرج',
+      fmtUsd(numberOr(report.expectedCashUsd)),
+      true,
+    );
+  }
+  return lines;
+}
+
+/** The shop's note values when it lists any (positive numbers only), else the usual six. */
+export function denominationsOf(shop: Shop | null | undefined): readonly number[] {
+  const listed = Array.isArray(shop?.cashDenominations)
+    ? shop.cashDenominations.filter((n) => present(n) && n > 0)
+    : [];
+  return listed.length > 0 ? listed : DEFAULT_DENOMINATIONS;
+}
+
+export interface DrawerCount {
+  mode: CountMode;
+  manualText: string;
+  /** Typed note counts, keyed by the denomination's decimal text. */
+  noteTexts: Readonly<Record<string, string>>;
+}
+
+/** The pounds counted: the whole part of the typed amount, or the notes summed. */
+export function countedPounds(count: DrawerCount, denominations: readonly number[]): number {
+  if (count.mode === 'manual') return Math.floor(parseAmount(count.manualText));
+  return countCash(
+    Object.fromEntries(
+      denominations.map((d) => [String(d), noteCount(count.noteTexts[String(d)] ?? '')]),
+    ),
+  );
+}
+
+/** The count entries sent with the close. */
+export function closingCounts(count: DrawerCount, denominations: readonly number[]): CashCount[] {
+  if (count.mode === 'manual') {
+    return [{ note: 1, count: Math.floor(parseAmount(count.manualText)) }];
+  }
+  return denominations.map((d) => ({
+    note: d,
+    count: noteCount(count.noteTexts[String(d)] ?? ''),
+  }));
+}
+
+/** Whether the count may be sent: note mode always, a manual amount once something is typed. */
+export function countReady(count: DrawerCount): boolean {
+  return count.mode === 'notes' || count.manualText.trim() !== '';
+}
+
+/** Why the shift may not be closed now, or null. */
+export function closeBlock(
+  mayApproveReturns: boolean,
+  pendingReturns: unknown,
+  queuedSales: number,
+): string | null {
+  if (!mayApproveReturns && numberOr(pendingReturns) > 0) {
+    return 'توجد مرتجعات بانتظار الموافقة؛ إغلاق الوردية يحتاج المدير أو المالك';
+  }
+  if (queuedSales > 0) {
+    return `توجد ${queuedSales} فاتورة لم تُرسل بعد. انتظر عودة الاتصال وإرسالها قبل إغلاق الوردية.`;
+  }
+  return null;
+}
+
+/** Whether a difference is large enough to be drawn as a fault. */
+export const isOff = (difference: number) => Math.abs(difference) >= 0.005;
+
+/** The closing report's own figures, 0 when absent. */
+export function closingFigures(report: ClosingReport) {
+  return {
+    countedCash: numberOr(report.countedCash),
+    countedCashUsd: numberOr(report.countedCashUsd),
+    difference: numberOr(report.difference),
+    differenceUsd: numberOr(report.differenceUsd),
+  };
+}
+
+/** A denomination as the row title writes it: grouped by thousands (5,000). */
+export function groupedNumber(n: number): string {
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(n);
+}

@@ -1,0 +1,5 @@
+import { InvoicesScreen } from '@/quick-till/InvoicesScreen';
+
+export default function InvoicesRoute() {
+  return <InvoicesScreen />;
+}

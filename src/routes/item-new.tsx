@@ -1,0 +1,5 @@
+import { NewItemScreen } from '@/quick-till/NewItemScreen';
+
+export default function NewItemRoute() {
+  return <NewItemScreen />;
+}

@@ -1,0 +1,5 @@
+import { NewReturnScreen } from '@/quick-till/NewReturnScreen';
+
+export default function NewReturnRoute() {
+  return <NewReturnScreen />;
+}

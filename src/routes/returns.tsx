@@ -1,0 +1,5 @@
+import { ReturnsScreen } from '@/quick-till/ReturnsScreen';
+
+export default function ReturnsRoute() {
+  return <ReturnsScreen />;
+}

@@ -1,0 +1,5 @@
+import { ShiftScreen } from '@/quick-till/ShiftScreen';
+
+export default function ShiftRoute() {
+  return <ShiftScreen />;
+}
