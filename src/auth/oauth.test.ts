@@ -64,8 +64,8 @@ describe('initiate address', () => {
     expect(initiateUrl('https://s', "a-_.!~*'()", 'r', 's')).toContain("provider=a-_.!~*'()&");
   });
 
-  it('makes a new 64-digit hex state every time', async () => {
-    const states = await Promise.all([newState(), newState(), newState()]);
+  it('makes a new 64-digit hex state every time', () => {
+    const states = [newState(), newState(), newState()];
     for (const state of states) expect(state).toMatch(/^[0-9a-f]{64}$/);
     expect(new Set(states).size).toBe(3);
   });

@@ -1,4 +1,4 @@
-import { getRandomBytesAsync } from 'expo-crypto';
+import { getRandomBytes } from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
@@ -70,8 +70,8 @@ export function redirectUrl(): string {
 }
 
 /** 32 bytes of the cryptographic random source as 64 lower-case hex digits. */
-export async function newState(): Promise<string> {
-  const bytes = await getRandomBytesAsync(32);
+export function newState(): string {
+  const bytes = getRandomBytes(32);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -148,7 +148,9 @@ export async function signInWithOAuth(provider: string): Promise<Error | null> {
   let address: string;
   let state: string;
   try {
-    state = await newState();
+    // Nothing is awaited before the browser opens: a web page may open its sign-in
+    // window only while the press that asked for it is still being handled.
+    state = newState();
     const redirect = redirectUrl();
     const result = await WebBrowser.openAuthSessionAsync(
       initiateUrl(apiBaseUrl(), provider, redirect, state),
