@@ -278,7 +278,7 @@ export function Sell() {
       <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
         <Input
           testID="sell-search"
-          style={{ flex: 1 }}
+          style={{ flex: 1, writingDirection: 'rtl' }}
           value={search}
           onChangeText={setSearch}
           placeholder="ابحث بالاسم العربي أو الإنجليزي أو الباركود"

@@ -1,0 +1,193 @@
+// The road of one sale in the browser against the stand-in, online and offline.
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ean13 } from '../local-backend/seed';
+import { ARTIFACTS, DEMO, suite, type AppRun } from './harness';
+
+const BREAD = 'خبز';
+const WATER_CODE = ean13('621000000100');
+
+// Counts the prints of every frame: the browser's own print dialog would block a headless run.
+async function countPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as (Window & { koltixPrints?: number }) | null;
+      if (top) top.koltixPrints = (top.koltixPrints ?? 0) + 1;
+    };
+  });
+}
+
+async function signInAndOpenShift({ page, openQuickTill, signInStaff }: AppRun): Promise<void> {
+  await openQuickTill();
+  await signInStaff(DEMO.cashier.username, DEMO.cashier.password);
+  const open = page.getByTestId('sell-open-shift');
+  const shiftOpen = page.getByTestId('sell-caption').getByText('الوردية مفتوحة', { exact: false });
+  await open.or(shiftOpen).first().waitFor({ timeout: 20_000 });
+  if (await open.isVisible()) await open.click();
+  await shiftOpen.waitFor({ timeout: 15_000 });
+  // The catalogue follows the context.
+  await page.getByTestId('placeholder-rows').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function addByCode(page: Page, code: string, pieces: number): Promise<void> {
+  const search = page.getByTestId('sell-search');
+  await search.fill(code);
+  await search.press('Enter');
+  await page
+    .getByTestId('sell-pieces')
+    .getByText(`الإجمالي · ${pieces} قطعة`)
+    .waitFor({ timeout: 5_000 });
+  assert.equal(await search.inputValue(), '', 'the search text is cleared after an entry');
+}
+
+async function payExact(page: Page, print: boolean): Promise<void> {
+  await page.getByTestId('sell-pay').click();
+  await page.getByTestId('pay-amount').waitFor();
+  await page.getByTestId(print ? 'pay-complete-print' : 'pay-complete').click();
+  await page.getByTestId('sell-search').waitFor({ timeout: 15_000 });
+}
+
+// The API and the authentication service stop answering; the page files still load.
+async function backendDown(page: Page): Promise<void> {
+  await page.context().route(/\/(api\/public\/pos|auth\/v1)\//, (route) => route.abort());
+}
+
+async function backendUp(page: Page): Promise<void> {
+  await page.context().unroute(/\/(api\/public\/pos|auth\/v1)\//);
+}
+
+function saveArtifact(name: string, text: string): string {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, name);
+  writeFileSync(file, text);
+  return file;
+}
+
+async function queuedUuids(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => localStorage.getItem('koltix-queue'));
+  const entries = JSON.parse(text ?? '[]') as { sale: { clientUuid: string } }[];
+  return entries.map((e) => e.sale.clientUuid);
+}
+
+function heldTimes(app: AppRun, uuids: string[]): number[] {
+  const held = app.standIn.admin.sales().map((s) => s.clientUuid);
+  return uuids.map((uuid) => held.filter((h) => h === uuid).length);
+}
+
+async function waitUntil(what: string, condition: () => boolean | Promise<boolean>, ms: number) {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+suite(
+  'sale',
+  [
+    [
+      'one sale end to end, cash in pounds with change',
+      async (app) => {
+        const { page, standIn, shot } = app;
+        await countPrints(page);
+        await signInAndOpenShift(app);
+        await addByCode(page, BREAD, 1);
+        await addByCode(page, WATER_CODE, 2);
+        await shot('sale-sell-screen');
+
+        await page.getByTestId('sell-pay').click();
+        await page.getByTestId('pay-amount').fill('10000');
+        await page.getByTestId('pay-change').getByText('900 ل.س').waitFor();
+        await shot('sale-pay-screen');
+        const before = standIn.admin.sales().length;
+        await page.getByTestId('pay-complete-print').click();
+        await page.getByTestId('sell-search').waitFor({ timeout: 15_000 });
+        await page.getByTestId('sell-pieces').getByText('الإجمالي · 0 قطعة').waitFor();
+
+        const receipt = await page
+          .locator('#koltix-receipt-frame')
+          .evaluate((frame) => (frame as HTMLIFrameElement).srcdoc);
+        const file = saveArtifact('sale-receipt.html', receipt);
+        console.log(`    receipt: ${path.relative(process.cwd(), file)}`);
+        for (const text of [
+          'بقالة الياسمين',
+          'خبز عربي',
+          'المدفوع (نقدي)',
+          '10,000 ل.س',
+          'الباقي',
+          '900 ل.س',
+        ]) {
+          assert.ok(receipt.includes(text), `the receipt shows ${text}`);
+        }
+        assert.equal(
+          await page.evaluate(() => (window as { koltixPrints?: number }).koltixPrints),
+          1,
+        );
+
+        const sales = standIn.admin.sales().slice(before);
+        assert.equal(sales.length, 1, 'the sale reached the stand-in once');
+        assert.deepEqual(
+          { paid: sales[0].paid, currency: sales[0].paidCurrency, change: sales[0].changeAmount },
+          { paid: 10000, currency: 'SYP', change: 900 },
+        );
+        assert.deepEqual(
+          sales[0].items.map((i) => i.productId),
+          ['p03', DEMO.products.water],
+        );
+      },
+    ],
+    [
+      'offline: two sales wait, survive a reload with an expired token, and go once each',
+      async (app) => {
+        const { page, standIn, shot } = app;
+        await countPrints(page);
+        await signInAndOpenShift(app);
+        const signedInAt = Date.now();
+        await backendDown(page);
+
+        await addByCode(page, BREAD, 1);
+        await payExact(page, true);
+        await page.getByTestId('sell-offline').waitFor();
+        await addByCode(page, BREAD, 1);
+        await payExact(page, false);
+        await page.getByTestId('sell-queue-notice').getByText('2 فاتورة بانتظار الإرسال').waitFor();
+        await shot('sale-offline-queue');
+        const uuids = await queuedUuids(page);
+        assert.equal(uuids.length, 2);
+
+        // Past the access token's lifetime, then a reload with the backend still down.
+        await waitUntil('the token to expire', () => Date.now() - signedInAt > 22_000, 30_000);
+        await page.reload();
+        await page.getByTestId('sell-search').waitFor({ timeout: 40_000 });
+        assert.equal(await page.getByTestId('sign-in-identifier').count(), 0, 'still signed in');
+        await page.getByTestId('sell-queue-notice').getByText('2 فاتورة بانتظار الإرسال').waitFor();
+        assert.deepEqual(await queuedUuids(page), uuids, 'the queue came back intact');
+        assert.deepEqual(heldTimes(app, uuids), [0, 0]);
+
+        await backendUp(page);
+        // The shell's next refresh (every 60 s) sends the queue.
+        await waitUntil(
+          'both sales at the stand-in',
+          () => heldTimes(app, uuids).every((n) => n > 0),
+          90_000,
+        );
+        await page.getByTestId('sell-queue-notice').waitFor({ state: 'detached', timeout: 10_000 });
+        assert.deepEqual(heldTimes(app, uuids), [1, 1], 'each sale exactly once');
+        assert.equal(
+          await page.getByTestId('sign-in-identifier').count(),
+          0,
+          'the cashier stays signed in',
+        );
+        assert.equal(standIn.admin.count('staffSignIn'), 1);
+        await shot('sale-offline-sent');
+      },
+    ],
+  ],
+  { standIn: { tokenLifetimeSec: 20 } },
+).catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
