@@ -27,17 +27,6 @@ import { startAuthServer } from './testAuthServer';
 
 const KEY = 'sb_publishable_test0000000000000000000000000000';
 
-jest.mock('@/config', () => {
-  const actual = jest.requireActual<typeof import('@/config')>('@/config');
-  return {
-    ...actual,
-    settings: {
-      ...actual.settings,
-      publishableKey: 'sb_publishable_test0000000000000000000000000000',
-    },
-  };
-});
-
 let auth: Awaited<ReturnType<typeof startAuthServer>>;
 
 beforeAll(async () => {
@@ -55,7 +44,13 @@ beforeEach(async () => {
   auth.seen.length = 0;
   auth.state.mode = 'up';
   auth.state.lifetimeSec = 3600;
-  setTransport({ fetch: realFetch, systemUrl: auth.url, authUrl: auth.authUrl, timeoutMs: 5_000 });
+  setTransport({
+    fetch: realFetch,
+    systemUrl: auth.url,
+    authUrl: auth.authUrl,
+    publishableKey: KEY,
+    timeoutMs: 5_000,
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -11,7 +11,6 @@ import { useEffect, useState } from 'react';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { API_VERSION, appVersion, timedFetch, transportSettings } from '@/backend/api';
-import { settings } from '@/config';
 
 import { createSealedStorage, type SessionStorage } from './sealedStorage';
 
@@ -130,7 +129,7 @@ export function authClient(): GoTrueClient {
     autoRefreshToken: true,
     detectSessionInUrl: false,
     fetch: makeRequestFilter({
-      publishableKey: settings.publishableKey,
+      publishableKey: transport.publishableKey,
       appVersion: appVersion(),
       apiVersion: API_VERSION,
       send: timedFetch,

@@ -45,6 +45,7 @@ interface Transport {
   timeoutMs: number;
   systemUrl: string;
   authUrl: string;
+  publishableKey: string;
 }
 
 const defaults = (): Transport => ({
@@ -53,6 +54,7 @@ const defaults = (): Transport => ({
   timeoutMs: DEFAULT_TIMEOUT_MS,
   systemUrl: settings.systemUrl,
   authUrl: settings.authUrl,
+  publishableKey: settings.publishableKey,
 });
 
 let transport: Transport = defaults();
@@ -60,7 +62,8 @@ let tokenProvider: TokenProvider | null = null;
 let updateRequired = false;
 
 /**
- * Test hook: replaces parts of the transport (the fetch, the time-out, the addresses).
+ * Test hook: replaces parts of the transport (the fetch, the time-out, the addresses and
+ * the publishable key; the authentication client reads the last three when it is made).
  * Called with no argument it restores the defaults.
  */
 export function setTransport(next?: Partial<Transport>): void {
