@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, View } from 'react-native';
+import { Image, View, type TextInput } from 'react-native';
 
 import { signInEmployee, signInGoogle, signInOwner } from '@/auth/signIn';
 import { apiMessage, refresh, useTill } from '@/till';
@@ -66,6 +66,7 @@ export function SignIn() {
   const [error, setError] = useState<string | null>(null);
   // Two presses can land before the busy flag is drawn; the ref answers at once.
   const running = useRef(false);
+  const passwordField = useRef<TextInput>(null);
   const texts = TEXTS[kind];
 
   const run = async (work: () => Promise<string | null>) => {
@@ -137,10 +138,14 @@ export function SignIn() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete={kind === 'owner' ? 'email' : 'username'}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
           testID="sign-in-identifier"
         />
         <Input
           label="كلمة المرور"
+          reference={passwordField}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
