@@ -28,9 +28,16 @@ function textOf(entry: object): string {
   return text;
 }
 
-/** The same text as JSON.stringify(list), from the cached entry texts. */
+/**
+ * The same text as JSON.stringify(list), from the cached entry texts. Built by concatenation,
+ * which the engine keeps as a rope of the entry texts until storage reads it, so no large
+ * intermediate copy is made per write.
+ */
 export function listText(list: readonly object[]): string {
-  return `[${list.map(textOf).join(',')}]`;
+  if (list.length === 0) return '[]';
+  let text = '[' + textOf(list[0]);
+  for (let i = 1; i < list.length; i++) text += ',' + textOf(list[i]);
+  return text + ']';
 }
 
 /** Remembers `text` as the JSON of `entry` (the caller made entry from that very text). */
