@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Text, space, useThemeColors } from '@/ui';
+import { Button, Text, radius, space, useThemeColors } from '@/ui';
 
 import { NO_READ, SCAN_HINT, scanRead, type LastRead } from './scanRead';
 
@@ -43,7 +43,7 @@ export function ScanScreen() {
       {permission?.granted ? (
         <CameraView
           testID="scan-camera"
-          style={{ flex: 1, borderRadius: 22, overflow: 'hidden' }}
+          style={{ flex: 1, borderRadius: radius.card, overflow: 'hidden' }}
           facing="back"
           barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
           onBarcodeScanned={(result) => onCode(result.data)}
