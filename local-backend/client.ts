@@ -1,5 +1,6 @@
 // A small client of the stand-in for tests: sign in as a demo account and call the shop API
 // with the headers the app sends. Hand it a real fetch (under jest: src/test/realFetch.ts).
+import type { SaleRecord, SaleRecordLine } from '../src/backend/records';
 import { DEMO } from './seed';
 
 export type DemoAccount = 'owner' | 'manager' | 'cashier' | 'newOwner';
@@ -92,4 +93,33 @@ export function standInClient(
     },
   };
   return client;
+}
+
+export const saleLine = (
+  productId: string,
+  qty: number,
+  priceUsd: number,
+  unitId: string | null = null,
+): SaleRecordLine => ({ productId, unitId, name: productId, unit: 'قطعة', qty, priceUsd });
+
+let saleCount = 0;
+
+/** A cash sale of one bread in the main branch, paid exactly in pounds; `over` changes fields. */
+export function saleRecord(shiftId: string, over: Partial<Record<keyof SaleRecord, unknown>> = {}) {
+  return {
+    clientUuid: `test-sale-${++saleCount}`,
+    branchId: DEMO.branches.main.id,
+    shiftId,
+    device: 'هاتف Android',
+    items: [saleLine('p03', 1, 0.4)],
+    customerId: null,
+    saleType: 'retail',
+    paid: 5200,
+    paidCurrency: 'SYP',
+    changeAmount: 0,
+    paymentMethod: 'نقدي',
+    exchangeRate: DEMO.exchangeRate,
+    createdAt: new Date().toISOString(),
+    ...over,
+  };
 }

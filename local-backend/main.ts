@@ -11,7 +11,7 @@ export interface CliSettings {
   webDist?: string;
 }
 
-export function readCli(argv: string[], env: NodeJS.ProcessEnv): CliSettings {
+export function readCli(argv: string[], env: Record<string, string | undefined>): CliSettings {
   const value = (flag: string) => {
     const i = argv.indexOf(flag);
     return i >= 0 ? argv[i + 1] : undefined;

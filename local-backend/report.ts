@@ -1,43 +1,12 @@
 // The shift report: every figure from the shift's own sales, drawer moves and approved returns.
+import type { ShiftReport as WireShiftReport } from '../src/backend/records';
 import type { Db } from './db';
 import { roundSyp, roundUsd } from './validate';
 
-export interface ShiftReport {
-  staffName: string;
-  branchName: string;
-  openedAt: string;
-  salesCount: number;
-  salesTotalUsd: number;
-  saleCashUsd: number;
-  saleShamUsd: number;
-  saleVisaUsd: number;
-  saleCreditUsd: number;
-  returnsTotalUsd: number;
-  netSalesUsd: number;
-  cashSyp: number;
-  cashUsd: number;
-  shamSyp: number;
-  shamUsd: number;
-  visaSyp: number;
-  visaUsd: number;
-  debtsUsd: number;
-  debtPaymentsUsd: number;
-  discountsUsd: number;
-  profitUsd: number;
-  openingCash: number;
+/** The wire report with every figure present, and the dollar float beside the pound one. */
+export type ShiftReport = { [K in keyof WireShiftReport]-?: NonNullable<WireShiftReport[K]> } & {
   openingCashUsd: number;
-  expensesSyp: number;
-  expensesUsd: number;
-  withdrawalsSyp: number;
-  withdrawalsUsd: number;
-  depositsSyp: number;
-  depositsUsd: number;
-  refundsSyp: number;
-  refundsUsd: number;
-  expectedCash: number;
-  expectedCashUsd: number;
-  pendingReturns: number;
-}
+};
 
 const METHOD = { cash: 'نقدي', sham: 'شام كاش', visa: 'فيزا' } as const;
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { realFetch } from '@/test/realFetch';
-import { APP_HEADERS, standInClient } from './client';
+import { APP_HEADERS, saleRecord, standInClient } from './client';
 import { DEMO, type StandIn, startStandIn } from './server';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -158,23 +158,7 @@ describe('fault injection', () => {
   let token: string;
   let shiftId: string;
   const client = () => standInClient(standIn.url, realFetch);
-  const sale = (clientUuid: string) => ({
-    clientUuid,
-    branchId: 'b1',
-    shiftId,
-    device: 'هاتف Android',
-    items: [
-      { productId: 'p03', unitId: null, name: 'خبز عربي', unit: 'ربطة', qty: 1, priceUsd: 0.4 },
-    ],
-    customerId: null,
-    saleType: 'retail',
-    paid: 5200,
-    paidCurrency: 'SYP',
-    changeAmount: 0,
-    paymentMethod: 'نقدي',
-    exchangeRate: 13000,
-    createdAt: new Date().toISOString(),
-  });
+  const sale = (clientUuid: string) => saleRecord(shiftId, { clientUuid });
 
   beforeAll(async () => {
     standIn = await startStandIn({ port: 0 });
@@ -321,4 +305,31 @@ describe('broker, pages and the web export', () => {
     expect(denied.get('error_description')).toBeTruthy();
     expect(denied.get('access_token')).toBeNull();
   });
+});
+
+describe('browser calls from another origin', () => {
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, corsOrigin: 'http://localhost:8081' });
+  });
+  afterAll(() => standIn.close());
+
+  it.each([
+    { origin: 'http://localhost:8081', allowed: 'http://localhost:8081', preflight: 204 },
+    { origin: 'http://evil.example', allowed: null, preflight: 404 },
+  ])(
+    'answers $origin with allow-origin $allowed and never with credentials',
+    async ({ origin, allowed, preflight }) => {
+      const pre = await realFetch(`${standIn.url}/api/public/pos/context`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(pre.status).toBe(preflight);
+      const res = await realFetch(`${standIn.url}/api/public/pos/context`, {
+        headers: { ...APP_HEADERS, Origin: origin },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { SaleRecordLine } from '../src/backend/records';
 import { checkBearer, getUser, logout, passwordGrant, refreshGrant } from './authService';
 import { type Answer, type StandInContext, fail, json } from './context';
 import { type Db, getSetting, openDb, setSetting } from './db';
@@ -77,14 +78,7 @@ export interface StoredSale {
   debtUsd: number;
   customerId: string | null;
   createdAt: string;
-  items: {
-    productId: string;
-    unitId: string | null;
-    name: string;
-    unit: string;
-    qty: number;
-    priceUsd: number;
-  }[];
+  items: Omit<SaleRecordLine, 'priceType'>[];
 }
 
 export type DrawerMoveKind = 'expense' | 'withdrawal' | 'deposit' | 'debt_payment';

@@ -1,6 +1,6 @@
 import type { Catalog, Customer, SaleDetail, ShopContext } from '@/backend/records';
 import { realFetch } from '@/test/realFetch';
-import { type StandInClient, standInClient } from './client';
+import { type StandInClient, saleLine, saleRecord, standInClient } from './client';
 import type { ShiftReport } from './report';
 import { DEMO, ean13 } from './seed';
 import { type StandIn, startStandIn } from './server';
@@ -24,32 +24,8 @@ const openShift = async (token: string, branchId = 'b1', openingCash = 0) =>
     )
   ).body.id;
 
-const line = (productId: string, qty: number, priceUsd: number, unitId: string | null = null) => ({
-  productId,
-  unitId,
-  name: productId,
-  unit: 'قطعة',
-  qty,
-  priceUsd,
-});
-
-let uuid = 0;
-const saleOf = (shiftId: string, over: Record<string, unknown> = {}) => ({
-  clientUuid: `sale-${++uuid}`,
-  branchId: 'b1',
-  shiftId,
-  device: 'هاتف Android',
-  items: [line('p03', 1, 0.4)],
-  customerId: null,
-  saleType: 'retail',
-  paid: 5200,
-  paidCurrency: 'SYP',
-  changeAmount: 0,
-  paymentMethod: 'نقدي',
-  exchangeRate: 13000,
-  createdAt: new Date().toISOString(),
-  ...over,
-});
+const line = saleLine;
+const saleOf = saleRecord;
 
 const stockOf = async (token: string, productId: string, branchId = 'b1') =>
   (await api.get<Catalog>('/products', { branchId }, token)).body.products.find(
