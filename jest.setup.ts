@@ -33,3 +33,11 @@ jest.mock('expo-sqlite/kv-store', () => {
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+
+// jest-expo names the app version "mock"; the local backend's version gate needs a real one.
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+  applicationId: 'com.koltix.pos',
+  applicationName: 'كولتكس بوس',
+}));
