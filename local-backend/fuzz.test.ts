@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { realFetch } from '@/test/realFetch';
 import { saleRecord, standInClient } from './client';
 import { type StandIn, startStandIn } from './server';
