@@ -1,0 +1,205 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
+import { tillState } from '@/till';
+import type { SaleEntry } from '@/till';
+
+import { ownerContext, ownerShift, sell, shopWithShift, waterSale } from './backOfficeSupport';
+import { InvoicesScreen } from './InvoicesScreen';
+import {
+  signOwnerInAt,
+  OFFLINE_URL,
+  pointApiAt,
+  renderScreen,
+  tillWith,
+  until,
+  type StandIn,
+} from './testSupport';
+
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+let standIn: StandIn;
+let shift: { id: string; openedAt: string };
+
+beforeAll(async () => {
+  standIn = await shopWithShift();
+  shift = ownerShift(standIn);
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  standIn.admin.clearFaults();
+  standIn.admin.resetCounts();
+  tillWith({ ctx: ownerContext(shift), pending: [] });
+  await signOwnerInAt(standIn);
+});
+
+const cards = () => screen.queryAllByTestId(/^invoice-(?!queued)/).map((c) => c.props.testID);
+const loaded = () =>
+  standIn.admin.count('listPosSales') > 0 && screen.queryByTestId('placeholder-rows') === null;
+
+async function openScreen() {
+  renderScreen(<InvoicesScreen />);
+  await until(loaded);
+}
+
+function localMidnight(): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+describe('InvoicesScreen: which invoices', () => {
+  let yesterday: string;
+  let today: string;
+
+  beforeAll(async () => {
+    const midnight = localMidnight().getTime();
+    yesterday = (
+      await sell(
+        standIn,
+        waterSale(1, { createdAt: new Date(midnight - 2 * 3600_000).toISOString() }),
+      )
+    ).id;
+    today = (await sell(standIn, waterSale(1, { createdAt: new Date().toISOString() }))).id;
+  });
+
+  it('starts at local midnight without an open shift', async () => {
+    tillWith({ ctx: ownerContext(null), pending: [] });
+    await openScreen();
+    expect(screen.getByTestId('invoices-subtitle')).toHaveTextContent('فواتير اليوم');
+    expect(cards()).toContain(`invoice-${today}`);
+    expect(cards()).not.toContain(`invoice-${yesterday}`);
+  });
+
+  it('starts at the opening of a shift opened yesterday and still open', async () => {
+    const openedAt = new Date(localMidnight().getTime() - 3 * 3600_000).toISOString();
+    tillWith({ ctx: ownerContext({ id: shift.id, openedAt }), pending: [] });
+    await openScreen();
+    expect(screen.getByTestId('invoices-subtitle')).toHaveTextContent('فواتير هذه الوردية');
+    expect(cards()).toEqual(expect.arrayContaining([`invoice-${today}`, `invoice-${yesterday}`]));
+  });
+});
+
+describe('InvoicesScreen: the cards', () => {
+  it('shows a return invoice as "مرتجع" even when it came from a wholesale sale', async () => {
+    const sold = await sell(standIn, waterSale(2, { saleType: 'wholesale' }));
+    const detail = await getPosSale(sold.id);
+    await requestPosReturn({
+      clientUuid: `ret-${sold.id}`,
+      saleId: sold.id,
+      reason: 'تالف',
+      device: 'هاتف Android',
+      items: [{ saleItemId: detail.items[0].id, qty: 1 }],
+    });
+    const request = standIn.admin.db
+      .prepare('SELECT id FROM returns WHERE sale_id = ?')
+      .get(sold.id) as { id: string };
+    await reviewPosReturn(request.id, { approve: true, reason: '' });
+    const back = standIn.admin.db
+      .prepare("SELECT id FROM sales WHERE kind = 'return' ORDER BY created_at DESC LIMIT 1")
+      .get() as { id: string };
+
+    await openScreen();
+    expect(screen.getByTestId(`invoice-${back.id}`)).toHaveTextContent(/^مرتجع · نقدي/);
+    expect(screen.getByTestId(`invoice-${sold.id}`)).toHaveTextContent(/^بيع جملة · نقدي/);
+  });
+
+  it('writes pounds at the invoice own rate when dollar display is off, and the debt only when there is one', async () => {
+    const cash = await sell(standIn, waterSale(20)); // $10 at 13000
+    const owed = await sell(
+      standIn,
+      waterSale(2, { paid: 0, customerId: 'c1', createdAt: new Date().toISOString() }),
+    );
+    tillWith({
+      ctx: ownerContext(shift, {
+        shop: { name: 'بقالة', exchangeRate: 15000, usdSalesEnabled: false, quickAmounts: [] },
+      }),
+      pending: [],
+    });
+    await openScreen();
+    const card = screen.getByTestId(`invoice-${cash.id}`);
+    expect(card).toHaveTextContent(/130,000 ل\.س/);
+    expect(card).not.toHaveTextContent(/دين/);
+    // $1 of debt at the shop's current rate.
+    expect(screen.getByTestId(`invoice-${owed.id}`)).toHaveTextContent(
+      /^بيع · نقدي · دين 15,000 ل\.س/,
+    );
+    expect(card).toHaveTextContent(new RegExp(`^بيع · نقدي.*${cash.number} · .* · 1 صنف · `));
+  });
+});
+
+describe('InvoicesScreen: the queue', () => {
+  const entry = (over: Partial<SaleEntry> = {}): SaleEntry => ({
+    sale: waterSale(1),
+    totalUsd: 0.5,
+    ...over,
+  });
+
+  it('resends a refused and a waiting entry, in queue order, and the sent ones join the list', async () => {
+    const refused = entry({ refused: 'الوردية مغلقة' });
+    const waiting = entry();
+    tillWith({ ctx: ownerContext(shift), pending: [refused, waiting] });
+    await openScreen();
+    expect(screen.getByTestId(`invoice-queued-${refused.sale.clientUuid}`)).toHaveTextContent(
+      /^رفضها الخادم\$0\.5.* · 1 صنف · الوردية مغلقة$/,
+    );
+    expect(screen.getByTestId(`invoice-queued-${waiting.sale.clientUuid}`)).toHaveTextContent(
+      /^بانتظار الإرسال\$0\.5.* · 1 صنف$/,
+    );
+
+    await act(async () => fireEvent.press(screen.getByTestId('invoices-resend')));
+    await until(() => tillState().pending.length === 0);
+    const numbers = [refused, waiting].map((e) =>
+      Number(
+        (
+          standIn.admin.db
+            .prepare('SELECT number FROM sales WHERE client_uuid = ?')
+            .get(e.sale.clientUuid) as { number: string }
+        ).number,
+      ),
+    );
+    expect(numbers[0]).toBeLessThan(numbers[1]);
+    await until(() => standIn.admin.count('listPosSales') >= 2 && cards().length > 0);
+    expect(screen.queryByTestId('invoices-resend')).toBeNull();
+  });
+
+  it('keeps the queue and the resend button when the list cannot be loaded', async () => {
+    pointApiAt(OFFLINE_URL);
+    const waiting = entry();
+    tillWith({ ctx: ownerContext(shift), pending: [waiting] });
+    renderScreen(<InvoicesScreen />);
+    await until(() => screen.queryByTestId('invoices-retry') !== null);
+    expect(screen.getByText('تعذر تحميل فواتير اليوم. تحقق من الاتصال.')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-rows')).toBeNull();
+    expect(screen.getByTestId('invoices-resend')).toBeTruthy();
+
+    await signOwnerInAt(standIn);
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    await until(() => screen.queryByTestId('invoices-retry') === null && cards().length > 0);
+  });
+});
+
+describe('InvoicesScreen: first load and empty list', () => {
+  it('shows placeholders until the answer, then the empty line for a branch without sales', async () => {
+    standIn.admin.setFault('listPosSales', { delayMs: 300 });
+    tillWith({ ctx: ownerContext(shift), branchId: 'b2', pending: [] });
+    renderScreen(<InvoicesScreen />);
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    await until(() => screen.queryByTestId('placeholder-rows') === null);
+    expect(screen.getByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.')).toBeTruthy();
+  });
+
+  it('asks nothing without a branch', async () => {
+    tillWith({ ctx: ownerContext(null), branchId: '', pending: [] });
+    renderScreen(<InvoicesScreen />);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(standIn.admin.count('listPosSales')).toBe(0);
+  });
+});

@@ -1,0 +1,358 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { getPosSale, requestPosReturn } from '@/backend/endpoints';
+import type { ShiftReport } from '@/backend/records';
+import { tillState, type SaleEntry } from '@/till';
+import { setState } from '@/till/store';
+import { palette } from '@/ui';
+
+import {
+  freshShift,
+  ownerContext,
+  recordRequests,
+  sell,
+  shopWithShift,
+  waterSale,
+} from './backOfficeSupport';
+import { ShiftScreen } from './ShiftScreen';
+import {
+  OFFLINE_URL,
+  pointApiAt,
+  renderScreen,
+  signOwnerInAt,
+  tillWith,
+  until,
+  type StandIn,
+} from './testSupport';
+
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+const destructive = palette.light.destructive;
+let standIn: StandIn;
+let shift: { id: string; openedAt: string };
+
+beforeAll(async () => {
+  standIn = await shopWithShift();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  standIn.admin.clearFaults();
+  standIn.admin.resetCounts();
+  (router.back as jest.Mock).mockClear();
+  await signOwnerInAt(standIn);
+  shift = await freshShift(standIn);
+  tillWith({ ctx: ownerContext(shift), pending: [] });
+});
+
+const reportShown = () => screen.queryByTestId('shift-report') !== null;
+
+async function openScreen() {
+  renderScreen(<ShiftScreen />);
+  await until(reportShown);
+}
+
+const queued = (over: Partial<SaleEntry> = {}): SaleEntry => ({
+  sale: waterSale(1),
+  totalUsd: 0.5,
+  ...over,
+});
+
+async function closeNow() {
+  fireEvent.press(screen.getByTestId('shift-close'));
+  await act(async () => fireEvent.press(screen.getByTestId('shift-confirm')));
+  await until(() => screen.queryByTestId('shift-closed') !== null);
+}
+
+describe('ShiftScreen: the count that is sent', () => {
+  it('reads "١٢٬٥٠٠٫٧" as 12500 and sends one entry of note 1', async () => {
+    const wire = recordRequests(standIn);
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '١٢٬٥٠٠٫٧');
+    expect(screen.getByTestId('shift-counted')).toHaveTextContent('مجموع النقد المعدود12,500 ل.س');
+    fireEvent.changeText(screen.getByTestId('shift-note-text'), '  نهاية اليوم  ');
+    await closeNow();
+    expect(wire.posted('/shift/close')).toEqual([
+      {
+        shiftId: shift.id,
+        counts: [{ note: 1, count: 12500 }],
+        countedUsd: 0,
+        note: 'نهاية اليوم',
+      },
+    ]);
+  });
+
+  it('allows notes mode with nothing typed and sends every denomination with 0', async () => {
+    const wire = recordRequests(standIn);
+    await openScreen();
+    fireEvent.press(screen.getByTestId('shift-mode-notes'));
+    expect(screen.getByText('فئة 500')).toBeTruthy();
+    await closeNow();
+    const [body] = wire.posted('/shift/close') as { counts: unknown }[];
+    expect(body.counts).toEqual([500, 200, 100, 50, 25, 10].map((note) => ({ note, count: 0 })));
+  });
+
+  it("counts the shop's own denominations note by note", async () => {
+    const wire = recordRequests(standIn);
+    tillWith({
+      ctx: ownerContext(shift, {
+        shop: {
+          name: 'بقالة',
+          exchangeRate: 13000,
+          usdSalesEnabled: true,
+          quickAmounts: [],
+          cashDenominations: [5000, 1000],
+        },
+      }),
+      pending: [],
+    });
+    await openScreen();
+    fireEvent.press(screen.getByTestId('shift-mode-notes'));
+    expect(screen.getByText('فئة 5,000')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('shift-note-5000'), '3');
+    fireEvent.changeText(screen.getByTestId('shift-note-1000'), '2.9');
+    expect(screen.getByTestId('shift-counted')).toHaveTextContent(/17,000 ل\.س$/);
+    await closeNow();
+    const [body] = wire.posted('/shift/close') as { counts: unknown }[];
+    expect(body.counts).toEqual([
+      { note: 5000, count: 3 },
+      { note: 1000, count: 2 },
+    ]);
+  });
+
+  it('does not close in manual mode with a blank amount', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '   ');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    expect(screen.queryByTestId('shift-confirmation')).toBeNull();
+    expect(screen.getByTestId('shift-close')).toHaveStyle({ opacity: 0.5 });
+    // Switching modes keeps what was typed.
+    fireEvent.press(screen.getByTestId('shift-mode-notes'));
+    fireEvent.press(screen.getByTestId('shift-mode-manual'));
+    expect(screen.getByTestId('shift-manual').props.value).toBe('   ');
+  });
+
+  it('hides the dollar row without dollar sales or expected dollars, and sends 0 dollars', async () => {
+    const wire = recordRequests(standIn);
+    tillWith({
+      ctx: ownerContext(shift, {
+        shop: { name: 'بقالة', exchangeRate: 13000, usdSalesEnabled: false, quickAmounts: [] },
+      }),
+      pending: [],
+    });
+    await openScreen();
+    expect(screen.queryByTestId('shift-usd')).toBeNull();
+    expect(screen.queryByTestId('shift-diff-usd')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '0');
+    await closeNow();
+    expect((wire.posted('/shift/close')[0] as { countedUsd: number }).countedUsd).toBe(0);
+  });
+});
+
+describe('ShiftScreen: the difference', () => {
+  it.each([
+    { typed: '0', text: 'مطابق', off: false },
+    { typed: '1', text: 'زيادة 1 ل.س', off: true },
+  ])('counting $typed against 0 expected reads "$text"', async ({ typed, text, off }) => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), typed);
+    const line = screen.getByTestId('shift-diff-syp');
+    expect(line).toHaveTextContent(`الفرق بالليرة (المتوقع 0 ل.س)${text}`);
+    const value = within(line).getByText(text);
+    if (off) expect(value).toHaveStyle({ color: destructive });
+    else expect(value).not.toHaveStyle({ color: destructive });
+  });
+
+  it('shows the dollar difference once dollars are counted', async () => {
+    await openScreen();
+    expect(screen.queryByTestId('shift-diff-usd')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('shift-usd'), '5');
+    expect(screen.getByTestId('shift-diff-usd')).toHaveTextContent(/زيادة \$5$/);
+  });
+});
+
+describe('ShiftScreen: what blocks the close', () => {
+  async function pendingReturn() {
+    const sold = await sell(standIn, waterSale(1));
+    const detail = await getPosSale(sold.id);
+    await requestPosReturn({
+      clientUuid: `ret-${sold.id}`,
+      saleId: sold.id,
+      reason: 'تالف',
+      device: 'هاتف Android',
+      items: [{ saleItemId: detail.items[0].id, qty: 1 }],
+    });
+  }
+
+  it('puts the returns block over the queue block for a member who may not approve', async () => {
+    await pendingReturn();
+    const base = ownerContext(shift);
+    tillWith({
+      ctx: { ...base, member: { ...base.member!, canApproveReturns: false } },
+      pending: [queued()],
+    });
+    await openScreen();
+    expect(screen.getByTestId('shift-block')).toHaveTextContent(
+      'توجد مرتجعات بانتظار الموافقة؛ إغلاق الوردية يحتاج المدير أو المالك',
+    );
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '1000');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    expect(screen.queryByTestId('shift-confirmation')).toBeNull();
+  });
+
+  it('lets a member who may approve close with returns pending', async () => {
+    await pendingReturn();
+    await openScreen();
+    expect(screen.queryByTestId('shift-block')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '6500');
+    await closeNow();
+  });
+
+  it('blocks on a refused sale too, and lets go as soon as the queue empties', async () => {
+    tillWith({ ctx: ownerContext(shift), pending: [queued({ refused: 'مرفوض' }), queued()] });
+    await openScreen();
+    expect(screen.getByTestId('shift-block')).toHaveTextContent(
+      'توجد 2 فاتورة لم تُرسل بعد. انتظر عودة الاتصال وإرسالها قبل إغلاق الوردية.',
+    );
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '0');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    expect(screen.queryByTestId('shift-confirmation')).toBeNull();
+    await act(async () => setState({ pending: [] }));
+    expect(screen.queryByTestId('shift-block')).toBeNull();
+    fireEvent.press(screen.getByTestId('shift-close'));
+    expect(screen.getByTestId('shift-confirmation')).toBeTruthy();
+  });
+});
+
+describe('ShiftScreen: closing', () => {
+  it('shows the closing report and refreshes the till, which then has no open shift', async () => {
+    await sell(standIn, waterSale(2));
+    await openScreen();
+    expect(screen.getByText('إقفال اليوم وجرد الدرج')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '13000');
+    await closeNow();
+    expect(screen.getByText('تقرير الوردية')).toBeTruthy();
+    expect(screen.getByText('تم')).toBeTruthy();
+    expect(screen.getByTestId('shift-closed-counted')).toHaveTextContent('النقد المعدود13,000 ل.س');
+    expect(screen.getByTestId('shift-closed-diff-syp')).toHaveTextContent('الفرق بالليرةمطابق');
+    expect(screen.getByTestId('shift-line-salesTotalUsd')).toHaveTextContent(
+      'المبيعات (1 فاتورة)$1',
+    );
+    await until(() => tillState().ctx?.openShift === null);
+    expect(screen.getByTestId('shift-closed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('shift-new-shift'));
+    expect(router.back).toHaveBeenCalled();
+  });
+
+  it('sends one close for two quick presses on the confirmation', async () => {
+    standIn.admin.setFault('closePosShift', { delayMs: 200 });
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '0');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    fireEvent.press(screen.getByTestId('shift-confirm'));
+    fireEvent.press(screen.getByTestId('shift-confirm'));
+    expect(screen.getByText('جارٍ الإقفال…')).toBeTruthy();
+    await until(() => screen.queryByTestId('shift-closed') !== null);
+    expect(standIn.admin.count('closePosShift')).toBe(1);
+  });
+
+  it("shows the server's refusal, hides the confirmation and keeps the count", async () => {
+    standIn.admin.setFault('closePosShift', { status: 422, body: { error: 'الوردية موقوفة' } });
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '500');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    await act(async () => fireEvent.press(screen.getByTestId('shift-confirm')));
+    await until(() => screen.queryByTestId('shift-close-error') !== null);
+    expect(screen.getByTestId('shift-close-error')).toHaveTextContent('الوردية موقوفة');
+    expect(screen.queryByTestId('shift-confirmation')).toBeNull();
+    expect(screen.getByTestId('shift-manual').props.value).toBe('500');
+  });
+});
+
+describe('ShiftScreen: the report', () => {
+  const bare: ShiftReport = {
+    staffName: 'سامر',
+    branchName: 'الفرع الرئيسي',
+    openedAt: '2026-12-30T06:00:00.000Z',
+    salesCount: 2,
+    salesTotalUsd: 12,
+    returnsTotalUsd: 0,
+    cashSyp: 156000,
+    cashUsd: 0,
+    shamSyp: 0,
+    shamUsd: 0,
+    visaSyp: 0,
+    visaUsd: 0,
+    debtsUsd: 0,
+    debtPaymentsUsd: 0,
+    openingCash: 0,
+    expensesSyp: 0,
+    expensesUsd: 0,
+    withdrawalsSyp: 0,
+    withdrawalsUsd: 0,
+    depositsSyp: 0,
+    depositsUsd: 0,
+    refundsSyp: 0,
+    refundsUsd: 0,
+    expectedCash: 156000,
+    expectedCashUsd: 0,
+  };
+
+  it('leaves out the payment breakdown of a report without saleCashUsd, and keeps the rest', async () => {
+    standIn.admin.setFault('getPosShiftReport', { status: 200, body: bare });
+    await openScreen();
+    const keys = screen
+      .getAllByTestId(/^shift-line-/)
+      .map((l) => l.props.testID.replace('shift-line-', ''));
+    expect(keys).toEqual([
+      'salesTotalUsd',
+      'returnsTotalUsd',
+      'cashSyp',
+      'sham',
+      'visa',
+      'debtsUsd',
+      'debtPaymentsUsd',
+      'openingCash',
+      'expenses',
+      'withdrawals',
+      'expectedCash',
+    ]);
+  });
+
+  it('shows the full report of the stand-in with its breakdown', async () => {
+    await sell(standIn, waterSale(2));
+    await openScreen();
+    expect(screen.getByTestId('shift-line-saleCashUsd')).toHaveTextContent('مبيعات نقدية$1');
+    expect(screen.getByTestId('shift-line-salesSum')).toBeTruthy();
+    expect(screen.getByTestId('shift-line-expectedCash')).toHaveTextContent(
+      'النقد المتوقع في الدرج13,000 ل.س',
+    );
+  });
+
+  it("shows the server's message in a retry panel, and loads again on retry", async () => {
+    pointApiAt(OFFLINE_URL);
+    renderScreen(<ShiftScreen />);
+    await until(() => screen.queryByTestId('shift-retry') !== null);
+    expect(
+      screen.getByText('تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.'),
+    ).toBeTruthy();
+    await signOwnerInAt(standIn);
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    await until(reportShown);
+  });
+
+  it('says there is no open shift', () => {
+    tillWith({ ctx: ownerContext(null), pending: [] });
+    renderScreen(<ShiftScreen />);
+    expect(
+      screen.getByText('لا توجد وردية مفتوحة لهذا الحساب. افتح الوردية من شاشة البيع.'),
+    ).toBeTruthy();
+  });
+});

@@ -1,0 +1,125 @@
+// Fixtures shared by the back-office screens' tests: the stand-in's demo shop with the owner's
+// open shift in the main branch, and sales recorded at chosen times.
+import { newUuid } from '@/auth/device';
+import { setTransport } from '@/backend/api';
+import { openPosShift, recordPosSale } from '@/backend/endpoints';
+import type { SaleRecord, ShopContext } from '@/backend/records';
+import { realFetch } from '@/test/realFetch';
+
+import { DEMO, type StandIn } from '../../local-backend/server';
+import { ownerAtStandIn, shopContext } from './testSupport';
+
+export const WATER = DEMO.products.water;
+
+/** A fresh stand-in, signed in as the owner, with the owner's shift open in b1. */
+export async function shopWithShift(): Promise<StandIn> {
+  const standIn = await ownerAtStandIn();
+  await openPosShift({ branchId: 'b1', device: 'هاتف Android', openingCash: 0, openingUsd: 0 });
+  return standIn;
+}
+
+/** The owner's open shift on the stand-in. */
+export function ownerShift(standIn: StandIn): { id: string; openedAt: string } {
+  const row = standIn.admin.db
+    .prepare('SELECT id, opened_at FROM shifts WHERE user_id = ? AND closed_at IS NULL')
+    .get(DEMO.owner.id) as { id: string; opened_at: string } | undefined;
+  if (!row) throw new Error('the owner has no open shift');
+  return { id: row.id, openedAt: row.opened_at };
+}
+
+/** A cash sale in pounds of `qty` waters ($0.5 each) in b1, made at `createdAt`. */
+export function waterSale(qty = 1, over: Partial<SaleRecord> = {}): SaleRecord {
+  return {
+    clientUuid: newUuid(),
+    branchId: 'b1',
+    shiftId: '',
+    device: 'هاتف Android',
+    items: [{ productId: WATER, unitId: null, name: 'ماء', unit: 'قطعة', qty, priceUsd: 0.5 }],
+    customerId: null,
+    saleType: 'retail',
+    paid: Math.round(qty * 0.5 * 13000),
+    paidCurrency: 'SYP',
+    changeAmount: 0,
+    paymentMethod: 'نقدي',
+    exchangeRate: 13000,
+    createdAt: new Date().toISOString(),
+    ...over,
+  };
+}
+
+/** Records a sale on the stand-in; gives its server id and number. */
+export async function sell(
+  standIn: StandIn,
+  sale: SaleRecord,
+): Promise<{ id: string; number: string }> {
+  await recordPosSale(sale);
+  const row = standIn.admin.db
+    .prepare('SELECT id, number FROM sales WHERE client_uuid = ?')
+    .get(sale.clientUuid) as { id: string; number: string };
+  return row;
+}
+
+/** The till's context for the owner at the stand-in, with the given open shift (or none). */
+export function ownerContext(
+  shift: { id: string; openedAt: string } | null,
+  over: Partial<ShopContext> = {},
+): ShopContext {
+  const base = shopContext();
+  return {
+    ...base,
+    member: { ...base.member!, role: 'owner', canApproveReturns: true, canWholesale: true },
+    openShift: shift
+      ? {
+          id: shift.id,
+          branchId: 'b1',
+          openedAt: shift.openedAt,
+          paused: false,
+          device: 'هاتف Android',
+        }
+      : null,
+    ...over,
+  };
+}
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/**
+ * Points the API client at the stand-in through a fetch that keeps every request it sends;
+ * `posted(path)` gives the parsed bodies sent to one endpoint path, in order.
+ */
+export function recordRequests(standIn: StandIn) {
+  const sent: SentRequest[] = [];
+  const fetch: typeof realFetch = (input, init) => {
+    const url = new URL(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+    );
+    const text = typeof init?.body === 'string' ? init.body : '';
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname.replace('/api/public/pos', ''),
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+    });
+    return realFetch(input, init);
+  };
+  setTransport({ fetch, systemUrl: standIn.url, timeoutMs: 3000 });
+  return {
+    sent,
+    posted: (path: string) =>
+      sent.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body),
+  };
+}
+
+/** Ends the owner's open shift (if any) behind the app's back and opens a new one in b1. */
+export async function freshShift(standIn: StandIn): Promise<{ id: string; openedAt: string }> {
+  standIn.admin.db
+    .prepare(
+      "UPDATE shifts SET closed_at = ?, closing = '{}' WHERE user_id = ? AND closed_at IS NULL",
+    )
+    .run(new Date().toISOString(), DEMO.owner.id);
+  await openPosShift({ branchId: 'b1', device: 'هاتف Android', openingCash: 0, openingUsd: 0 });
+  return ownerShift(standIn);
+}
