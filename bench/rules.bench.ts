@@ -25,7 +25,7 @@ import {
 
 export function run({ smoke }: BenchOptions): void {
   const size = smoke ? SMOKE_SIZE : FULL_SIZE;
-  const samples = smoke ? 3 : 15;
+  const samples = smoke ? 3 : 21;
 
   const before = heapUsed();
   const catalog = generateCatalog(size);
@@ -76,6 +76,12 @@ export function run({ smoke }: BenchOptions): void {
     ms: timeMs(() => sellables(catalog), samples),
     baselineMs: timeMs(bareList, samples),
     targetRatio: 3,
+  });
+
+  // A new catalogue object (each refresh brings one) is indexed on first use.
+  rows.push({
+    measure: 'index a new catalogue (once per catalogue)',
+    ms: timeMs(() => catalogIndex({ ...catalog }), samples),
   });
 
   // Typing: the rows shown for a text, against one includes per entry over pre-lowered names.

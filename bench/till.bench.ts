@@ -4,7 +4,6 @@ import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import type { CartLine } from '../src/rules';
-import type { NewItemRecord, SaleRecord } from '../src/backend/records';
 import { FULL_SIZE, generateCatalog, SMOKE_SIZE } from './catalog';
 import {
   gc,
@@ -58,73 +57,41 @@ const api = require('../src/backend/api') as typeof import('../src/backend/api')
 const endpoints = require('../src/backend/endpoints') as typeof import('../src/backend/endpoints');
 const standInModule =
   require('../local-backend/server') as typeof import('../local-backend/server');
+const kit = require('../src/till/testKit') as typeof import('../src/till/testKit');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const KEYS = till.TILL_KEYS;
-let serial = 0;
+const WATER = [
+  {
+    productId: 'p01',
+    unitId: null,
+    name: 'مياه معدنية 1.5 لتر',
+    unit: 'قنينة',
+    qty: 2,
+    priceUsd: 0.3,
+  },
+  {
+    productId: 'p01',
+    unitId: null,
+    name: 'مياه معدنية 1.5 لتر',
+    unit: 'قنينة',
+    qty: 1,
+    priceUsd: 0.3,
+  },
+];
+/** A sale of the stand-in's demo water in the seller's open shift. */
+const saleRecord = () => kit.sale(undefined, { shiftId: '', items: WATER, changeAmount: 300 });
 
-function saleRecord(productId: string): SaleRecord {
-  serial += 1;
-  return {
-    clientUuid: `b0000000-0000-4000-8000-${String(serial).padStart(12, '0')}`,
-    branchId: 'b1',
-    shiftId: '',
-    device: 'هاتف Android',
-    items: [
-      {
-        productId,
-        unitId: null,
-        name: 'مياه معدنية 1.5 لتر',
-        unit: 'قنينة',
-        qty: 2,
-        priceUsd: 0.3,
-        priceType: 'retail',
-      },
-      {
-        productId,
-        unitId: null,
-        name: 'مياه معدنية 1.5 لتر',
-        unit: 'قنينة',
-        qty: 1,
-        priceUsd: 0.3,
-        priceType: 'retail',
-      },
-    ],
-    customerId: null,
-    saleType: 'retail',
-    paid: 12000,
-    paidCurrency: 'SYP',
-    changeAmount: 300,
-    paymentMethod: 'نقدي',
-    exchangeRate: 13000,
-    createdAt: new Date(Date.UTC(2026, 11, 30, 8, 0, 0, serial)).toISOString(),
-  };
-}
-
-function newItem(n: number): NewItemRecord {
-  return {
-    opId: `bench-op-${n}`,
-    id: `bench-item-${n}`,
-    branchId: 'b1',
-    name: `صنف جديد ${n}`,
-    nameEn: '',
-    unit: 'قطعة',
-    barcode: '',
-    costUsd: 0.5,
-    priceUsd: 1,
-    wholesalePriceUsd: 0,
-    wholesaleEnabled: false,
-    initialQty: 5,
-  };
-}
-
+/** Median milliseconds of `work`; the previous result is let go before each sample. */
 async function timeAsyncMs(work: () => Promise<unknown>, samples: number): Promise<number> {
   const times: number[] = [];
   for (let s = -1; s < samples; s++) {
+    keep(null);
     gc();
     const start = performance.now();
-    keep(await work());
+    const result = await work();
     if (s >= 0) times.push(performance.now() - start);
+    keep(result);
   }
   return median(times);
 }
@@ -149,28 +116,9 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
     };
   });
   const stored: Record<string, unknown> = {
-    [KEYS.ctx]: {
-      member: {
-        role: 'owner',
-        displayName: 'سامر',
-        branchId: null,
-        canWholesale: true,
-        canOversell: false,
-        canCredit: true,
-        canManageItems: true,
-        canApproveReturns: true,
-      },
-      branches: [{ id: 'b1', name: 'الفرع الرئيسي', allowOversell: false }],
-      openShift: null,
-      shop: {
-        name: 'بقالة',
-        exchangeRate: 13000,
-        usdSalesEnabled: true,
-        quickAmounts: [1000, 5000],
-      },
-    },
+    [KEYS.ctx]: kit.context(),
     [KEYS.catalog]: catalog,
-    [KEYS.pending]: Array.from({ length: 200 }, () => ({ sale: saleRecord('p01'), totalUsd: 0.9 })),
+    [KEYS.pending]: Array.from({ length: 200 }, () => ({ sale: saleRecord(), totalUsd: 0.9 })),
     [KEYS.cart]: cartLines,
     [KEYS.customers]: Array.from({ length: 2000 }, (_, i) => ({
       id: `c${i}`,
@@ -178,14 +126,17 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
       phone: '0930000000',
       balanceUsd: i % 50,
     })),
-    [KEYS.items]: Array.from({ length: 20 }, (_, i) => ({ item: newItem(i) })),
+    [KEYS.items]: Array.from({ length: 20 }, () => ({ item: kit.newItem() })),
     [KEYS.showEn]: true,
   };
   const texts = Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)] as const);
   for (const [key, text] of texts) memory.set(key, text);
   const storedBytes = texts.reduce((sum, [, text]) => sum + Buffer.byteLength(text, 'utf8'), 0);
 
-  const parseMs = timeMs(() => texts.map(([, text]) => JSON.parse(text) as unknown), samples);
+  const parseMs = await timeAsyncMs(
+    async () => texts.map(([, text]) => JSON.parse(text) as unknown),
+    samples,
+  );
   const hydrateMs = await timeAsyncMs(async () => {
     till.resetTillStore();
     await till.hydrate();
@@ -245,7 +196,7 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   };
 
   async function barePosts(): Promise<number> {
-    const bodies = Array.from({ length: drainCount }, () => JSON.stringify(saleRecord('p01')));
+    const bodies = Array.from({ length: drainCount }, () => JSON.stringify(saleRecord()));
     const start = performance.now();
     for (const body of bodies) {
       const res = await fetch(`${standIn.url}/api/public/pos/sales`, {
@@ -263,7 +214,7 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
     till.resetTillStore();
     memory.clear();
     await till.hydrate();
-    const sales = Array.from({ length: drainCount }, () => saleRecord('p01'));
+    const sales = Array.from({ length: drainCount }, () => saleRecord());
     // Queued offline: in the store and on the phone, nothing sent yet.
     api.setTransport({ systemUrl: 'http://127.0.0.1:9' });
     for (const sale of sales) await till.enqueue(sale, 0.9);
@@ -293,7 +244,7 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   const bareMs = median(bareRuns);
   const { bytes: drainBytes, writes: drainWrites } = encoded;
   const entryBytes = Buffer.byteLength(
-    JSON.stringify({ sale: saleRecord('p01'), totalUsd: 0.9 }),
+    JSON.stringify({ sale: saleRecord(), totalUsd: 0.9 }),
     'utf8',
   );
 

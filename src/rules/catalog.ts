@@ -63,7 +63,7 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
     const minQty = product.wholesaleMinQty ?? 0;
     const nameEn = product.nameEn ?? '';
     entries.push({
-      key: product.id + ':',
+      key: index.baseKeysAt[i],
       productId: product.id,
       unitId: null,
       name: product.name,
@@ -76,11 +76,12 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
     });
     const units = index.unitsAt[i];
     if (units === undefined) continue;
+    const keys = index.unitKeysAt[i] as string[];
     for (let u = 0; u < units.length; u++) {
       const unit = units[u];
       const factor = factorOf(unit);
       entries.push({
-        key: product.id + ':' + unit.id,
+        key: keys[u],
         productId: product.id,
         unitId: unit.id,
         name: product.name,
@@ -185,13 +186,14 @@ function searchText(text: string): SearchText {
 }
 
 interface LoweredNames {
+  /** The names these were lowered from. */
   name: string;
   nameEn: string | undefined;
-  nameLower: string;
-  nameEnLower: string;
-  nameIsLower: boolean;
-  /** Both lowered names joined, for one search per entry. */
+  /** Both lowered names joined by JOIN, for one search per entry; the Arabic one first. */
   joined: string;
+  /** Length of the lowered Arabic name, where JOIN sits in `joined`. */
+  split: number;
+  nameIsLower: boolean;
 }
 
 function lowerNames(entry: SellableEntry): LoweredNames {
@@ -200,10 +202,9 @@ function lowerNames(entry: SellableEntry): LoweredNames {
   return {
     name: entry.name,
     nameEn: entry.nameEn,
-    nameLower,
-    nameEnLower,
-    nameIsLower: nameLower === (entry.name ?? ''),
     joined: nameLower + JOIN + nameEnLower,
+    split: nameLower.length,
+    nameIsLower: nameLower === (entry.name ?? ''),
   };
 }
 
@@ -213,7 +214,10 @@ function matches(entry: SellableEntry, names: LoweredNames, search: SearchText):
     return true;
   }
   if (search.joinable) return names.joined.includes(search.lower);
-  return names.nameLower.includes(search.lower) || names.nameEnLower.includes(search.lower);
+  const { joined, split } = names;
+  return (
+    joined.slice(0, split).includes(search.lower) || joined.slice(split + 1).includes(search.lower)
+  );
 }
 
 /** Plain substring search of the Arabic name as typed, or either name in lower case. */

@@ -10,6 +10,9 @@ export interface CatalogIndex {
   unitsByProduct: Map<string, SellingUnit[]>;
   /** The same lists by position in `products` (undefined for none), for one pass over them. */
   unitsAt: (SellingUnit[] | undefined)[];
+  /** Entry keys by the same positions: "id:" for each product, "id:unitId" for its units. */
+  baseKeysAt: string[];
+  unitKeysAt: (string[] | undefined)[];
   unitById: Map<string, SellingUnit>;
   firstByCode: Map<string, Barcode>;
   /** Codes held by more than one record: all their records, in list order. */
@@ -50,6 +53,8 @@ function buildIndex(catalog: Catalog): CatalogIndex {
   }
 
   const unitsAt = products.map((product) => unitsByProduct.get(product.id));
+  const baseKeysAt = products.map((product) => product.id + ':');
+  const unitKeysAt = unitsAt.map((list, at) => list?.map((unit) => baseKeysAt[at] + unit.id));
 
   const firstByCode = new Map<string, Barcode>();
   const sharedCodes = new Map<string, Barcode[]>();
@@ -68,6 +73,8 @@ function buildIndex(catalog: Catalog): CatalogIndex {
     productById,
     unitsByProduct,
     unitsAt,
+    baseKeysAt,
+    unitKeysAt,
     unitById,
     firstByCode,
     sharedCodes,
