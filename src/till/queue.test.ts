@@ -3,6 +3,7 @@ import { kvMemory } from '@/test/kvMemory';
 import { setKvBackend } from '@/platform/kv';
 
 import { hydrate } from './hydrate';
+import { resetTillStore } from './reset';
 import { KEYS } from './persist';
 import { dismissRefusedItems, enqueue, retryRefused, saveItem, syncQueue } from './queue';
 import { setState, subscribe, tillState } from './store';
@@ -225,6 +226,30 @@ describe('enqueue and saveItem', () => {
     const item = newItem();
     expect(await saveItem(item)).toBe('waiting');
     expect(storedJson(KEYS.items)).toEqual([{ item }]);
+  });
+});
+
+describe('before the first hydrate', () => {
+  it('a sale queued before the stored queue was read keeps the stored sales', async () => {
+    const old = { sale: sale(), totalUsd: 1 };
+    kvMemory.set(KEYS.pending, JSON.stringify([old]));
+    resetTillStore();
+    const b = await serve();
+    await b.close();
+    const s = sale();
+    expect(await enqueue(s, 2)).toBe('waiting');
+    expect(tillState().pending).toEqual([old, { sale: s, totalUsd: 2 }]);
+    expect(storedJson(KEYS.pending)).toEqual([old, { sale: s, totalUsd: 2 }]);
+  });
+
+  it('hydrate keeps entries already in memory after the stored ones', async () => {
+    const old = { sale: sale(), totalUsd: 1 };
+    const fresh = { sale: sale(), totalUsd: 2 };
+    kvMemory.set(KEYS.pending, JSON.stringify([old]));
+    resetTillStore();
+    setState({ pending: [fresh, old] });
+    await hydrate();
+    expect(tillState().pending).toEqual([old, fresh]);
   });
 });
 
