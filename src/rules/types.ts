@@ -12,8 +12,8 @@ import type {
 
 export type { Barcode, Catalog, Currency, Customer, PriceType, Product, SaleType, SellingUnit };
 
-/** One row of the sell and scan screens: a product's base unit, or one of its selling units. */
-export interface SellableEntry {
+/** What a sellable entry and a cart line share: the item, keyed by product and selling unit. */
+interface ItemRow {
   /** Product id, ":" and the selling unit's id (nothing after the colon for the base unit). */
   key: string;
   productId: string;
@@ -21,6 +21,10 @@ export interface SellableEntry {
   name: string;
   unit: string;
   priceUsd: number;
+}
+
+/** One row of the sell and scan screens: a product's base unit, or one of its selling units. */
+export interface SellableEntry extends ItemRow {
   /** Base entry: base units on hand; selling unit: whole packs on hand. */
   stock: number;
   weighed: boolean;
@@ -29,13 +33,7 @@ export interface SellableEntry {
 }
 
 /** One line of the cart; `qty` counts units of the line, `priceUsd` is dollars for one of them. */
-export interface CartLine {
-  key: string;
-  productId: string;
-  unitId: string | null;
-  name: string;
-  unit: string;
-  priceUsd: number;
+export interface CartLine extends ItemRow {
   qty: number;
   priceType?: PriceType;
 }
