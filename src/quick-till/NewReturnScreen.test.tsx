@@ -1,0 +1,279 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
+import type { SaleSummary } from '@/backend/records';
+
+import {
+  ownerContext,
+  ownerShift,
+  recordRequests,
+  sell,
+  shopWithShift,
+  waterSale,
+} from './backOfficeSupport';
+import { NewReturnScreen, returnProblem, salesMatching } from './NewReturnScreen';
+import {
+  OFFLINE_URL,
+  pointApiAt,
+  recordToasts,
+  renderScreen,
+  signOwnerInAt,
+  tillWith,
+  until,
+  type StandIn,
+} from './testSupport';
+
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+
+const DAY = 24 * 3600_000;
+let standIn: StandIn;
+/** A sale of 2.5 waters and one biscuit, made now. */
+let twoLines: { id: string; number: string };
+let old: { id: string; number: string };
+let returned: string;
+
+beforeAll(async () => {
+  standIn = await shopWithShift();
+  twoLines = await sell(
+    standIn,
+    waterSale(1, {
+      items: [
+        {
+          productId: 'p01',
+          unitId: null,
+          name: 'مياه معدنية',
+          unit: 'قنينة',
+          qty: 2.5,
+          priceUsd: 0.3,
+        },
+        { productId: 'p22', unitId: null, name: 'بسكويت', unit: 'قطعة', qty: 1, priceUsd: 0.25 },
+      ],
+      paid: 13000,
+    }),
+  );
+  old = await sell(
+    standIn,
+    waterSale(1, { createdAt: new Date(Date.now() - 31 * DAY).toISOString() }),
+  );
+  // An approved return puts a return invoice into the list the server gives.
+  const sold = await sell(standIn, waterSale(2));
+  const detail = await getPosSale(sold.id);
+  await requestPosReturn({
+    clientUuid: `seed-${sold.id}`,
+    saleId: sold.id,
+    reason: 'تالف',
+    device: 'هاتف Android',
+    items: [{ saleItemId: detail.items[0].id, qty: 1 }],
+  });
+  const request = standIn.admin.db
+    .prepare('SELECT id FROM returns WHERE sale_id = ?')
+    .get(sold.id) as {
+    id: string;
+  };
+  await reviewPosReturn(request.id, { approve: true, reason: '' });
+  returned = (
+    standIn.admin.db.prepare("SELECT id FROM sales WHERE kind = 'return'").get() as { id: string }
+  ).id;
+});
+afterAll(() => standIn.close());
+
+let toasts: string[];
+beforeEach(async () => {
+  standIn.admin.clearFaults();
+  standIn.admin.resetCounts();
+  (router.back as jest.Mock).mockClear();
+  toasts = recordToasts();
+  await signOwnerInAt(standIn);
+  tillWith({ ctx: ownerContext(ownerShift(standIn)) });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const rows = () =>
+  screen.queryAllByTestId(/^return-sale-/).map((r) => r.props.testID.slice('return-sale-'.length));
+
+async function openScreen() {
+  renderScreen(<NewReturnScreen />);
+  await until(() => rows().length > 0);
+}
+
+async function openSale(id: string) {
+  await act(async () => fireEvent.press(screen.getByTestId(`return-sale-${id}`)));
+  await until(() => screen.queryByTestId('return-send') !== null);
+}
+
+async function send() {
+  await act(async () => fireEvent.press(screen.getByTestId('return-send')));
+}
+
+describe('NewReturnScreen: the list', () => {
+  it('offers the sales of the last 30 days only, never a return invoice', async () => {
+    await openScreen();
+    expect(rows()).toContain(twoLines.id);
+    expect(rows()).toContain('sale-1001');
+    expect(rows()).not.toContain(old.id);
+    expect(rows()).not.toContain(returned);
+    expect(screen.getByLabelText(`اختيار الفاتورة ${twoLines.number}`)).toHaveTextContent(
+      new RegExp(`^فاتورة ${twoLines.number}.* · 2 صنف\\$1$`),
+    );
+  });
+
+  it('searches by the leading characters of the number', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('return-search'), ` ${twoLines.number} `);
+    expect(rows()).toEqual([twoLines.id]);
+    fireEvent.changeText(screen.getByTestId('return-search'), 'x');
+    expect(screen.getByText('لا توجد فاتورة مطابقة.')).toBeTruthy();
+  });
+
+  it('says when the branch has no sale in the window', async () => {
+    tillWith({ ctx: ownerContext(ownerShift(standIn)), branchId: 'b2' });
+    renderScreen(<NewReturnScreen />);
+    await until(
+      () => screen.queryByText('لا توجد فواتير بيع في هذا الفرع خلال آخر 30 يوماً.') !== null,
+    );
+  });
+
+  it('shows placeholders first, and a retry panel when the list cannot be loaded', async () => {
+    pointApiAt(OFFLINE_URL);
+    renderScreen(<NewReturnScreen />);
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    await until(() => screen.queryByTestId('return-retry') !== null);
+    expect(screen.getByText('تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-rows')).toBeNull();
+    await signOwnerInAt(standIn);
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    await until(() => rows().length > 0);
+  });
+
+  it('opens a sale once for two quick presses', async () => {
+    standIn.admin.setFault('getPosSale', { delayMs: 150 });
+    await openScreen();
+    fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`));
+    fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`));
+    await until(() => screen.queryByTestId('return-send') !== null);
+    expect(standIn.admin.count('getPosSale')).toBe(1);
+    expect(screen.getByText(`مرتجع من الفاتورة ${twoLines.number}`)).toBeTruthy();
+  });
+
+  it("stays in the list with the server's message when a sale cannot be opened", async () => {
+    standIn.admin.setFault('getPosSale', { status: 404, body: { error: 'الفاتورة غير موجودة' } });
+    await openScreen();
+    await act(async () => fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`)));
+    await until(() => toasts.length > 0);
+    expect(toasts).toEqual(['الفاتورة غير موجودة']);
+    expect(screen.queryByTestId('return-send')).toBeNull();
+  });
+});
+
+describe('NewReturnScreen: the checks, in order', () => {
+  it.each([
+    {
+      name: 'nothing typed, even without a reason',
+      qty: ['', '0'],
+      reason: '',
+      want: 'حدد كمية مرتجعة لصنف واحد على الأقل',
+    },
+    {
+      name: 'both lines over, line 1 named',
+      qty: ['3', '2'],
+      reason: 'تالف',
+      want: 'الكمية المرتجعة من «مياه معدنية» أكبر من المباعة',
+    },
+    {
+      name: '2.6 of 2.5',
+      qty: ['2.6', ''],
+      reason: 'تالف',
+      want: 'الكمية المرتجعة من «مياه معدنية» أكبر من المباعة',
+    },
+    { name: 'a blank reason', qty: ['2.5', ''], reason: '   ', want: 'اكتب سبب المرتجع' },
+  ])('$name', async ({ qty, reason, want }) => {
+    await openScreen();
+    await openSale(twoLines.id);
+    const detail = await getPosSale(twoLines.id);
+    detail.items.forEach((line, i) =>
+      fireEvent.changeText(screen.getByTestId(`return-qty-${line.id}`), qty[i]),
+    );
+    fireEvent.changeText(screen.getByTestId('return-reason'), reason);
+    await send();
+    expect(screen.getByTestId('return-error')).toHaveTextContent(want);
+    expect(standIn.admin.count('requestPosReturn')).toBe(0);
+  });
+
+  it('sends 2.5 of 2.5 with the reason trimmed, then goes back', async () => {
+    const wire = recordRequests(standIn);
+    await openScreen();
+    await openSale(twoLines.id);
+    const detail = await getPosSale(twoLines.id);
+    fireEvent.changeText(screen.getByTestId(`return-qty-${detail.items[0].id}`), '٢٫٥');
+    fireEvent.changeText(screen.getByTestId('return-reason'), ' العبوة تالفة ');
+    await send();
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+    expect(toasts).toEqual(['أُرسل طلب المرتجع وهو بانتظار موافقة المدير أو المالك']);
+    const [body] = wire.posted('/returns') as Record<string, unknown>[];
+    expect(body).toEqual({
+      clientUuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      saleId: twoLines.id,
+      reason: 'العبوة تالفة',
+      device: 'هاتف Android',
+      items: [{ saleItemId: detail.items[0].id, qty: 2.5 }],
+    });
+  });
+
+  it('keeps one request id across a failed send, "فاتورة أخرى" and another sale', async () => {
+    const wire = recordRequests(standIn);
+    standIn.admin.setFault('requestPosReturn', { status: 503, times: 1 });
+    await openScreen();
+    await openSale(twoLines.id);
+    const first = await getPosSale(twoLines.id);
+    fireEvent.changeText(screen.getByTestId(`return-qty-${first.items[1].id}`), '1');
+    fireEvent.changeText(screen.getByTestId('return-reason'), 'لم يعجبه');
+    await send();
+    await until(() => screen.queryByTestId('return-error') !== null);
+    expect(screen.getByTestId('return-error')).toHaveTextContent(
+      'تعذر إرسال الطلب. تحقق من الاتصال وحاول مجدداً.',
+    );
+
+    fireEvent.press(screen.getByText('فاتورة أخرى'));
+    await openSale('sale-1001');
+    const other = await getPosSale('sale-1001');
+    expect(screen.getByTestId('return-reason').props.value).toBe('لم يعجبه');
+    fireEvent.changeText(screen.getByTestId(`return-qty-${other.items[0].id}`), '1');
+    await send();
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+
+    const bodies = wire.posted('/returns') as { clientUuid: string; saleId: string }[];
+    expect(bodies.map((b) => b.saleId)).toEqual([twoLines.id, 'sale-1001']);
+    expect(bodies[1].clientUuid).toBe(bodies[0].clientUuid);
+  });
+});
+
+describe('the pure rules of the request', () => {
+  const sale = (number: string) => ({ id: number, number }) as SaleSummary;
+
+  it.each([
+    { search: '', want: ['ab12', 'AB34', '1004'] },
+    { search: ' 10 ', want: ['1004'] },
+    { search: 'AB', want: ['ab12'] },
+    { search: '12', want: [] },
+  ])('the search "$search"', ({ search, want }) => {
+    const sales = ['ab12', 'AB34', '1004'].map(sale);
+    expect(salesMatching(sales, search).map((s) => s.number)).toEqual(want);
+  });
+
+  it('reads unreadable and negative quantities as 0', () => {
+    const lines = [{ id: 'l1', name: 'ماء', unit: 'قطعة', qty: 2, priceUsd: 1 }];
+    expect(returnProblem(lines, { l1: '-1' }, 'x')).toEqual({
+      problem: 'حدد كمية مرتجعة لصنف واحد على الأقل',
+    });
+    expect(returnProblem(lines, { l1: 'abc' }, 'x')).toEqual({
+      problem: 'حدد كمية مرتجعة لصنف واحد على الأقل',
+    });
+  });
+});
