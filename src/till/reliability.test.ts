@@ -4,18 +4,23 @@ import path from 'node:path';
 import fs from 'node:fs';
 
 import { resetApiState, setTransport } from '@/backend/api';
+import { listPosProducts } from '@/backend/endpoints';
 import { setKvBackend, type KvBackend } from '@/platform/kv';
+import { deviceId } from '@/auth/device';
 import { memoryStorage } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 
 import type { EndpointName, Fault } from '../../local-backend/server';
-import { startStandIn } from '../../local-backend/server';
+import { DEMO, startStandIn } from '../../local-backend/server';
+import { refresh } from './actions';
+import { CHECK_IN_REFUSALS, SESSION_ENDED } from './messages';
 import { KEYS } from './persist';
 import { enqueue, saveItem, syncQueue } from './queue';
 import { resetTillStore } from './reset';
+import { readCatalog } from './shapes';
 import { heldTimes, openShop, shopSale, pointAtStandIn, type StandIn } from './standInKit';
 import { setState, tillState } from './store';
-import { freshPhone, newItem, restart, storedJson } from './testKit';
+import { freshPhone, newItem, restart, storedJson, until } from './testKit';
 
 // The jest mock of expo-application names the version "mock", which the stand-in's version gate refuses.
 jest.mock('expo-application', () => ({
@@ -124,6 +129,66 @@ describe('every verdict end to end', () => {
     expect(await enqueue(bad, 1)).toBe('refused');
     expect(tillState().pending[0].refused).toEqual(expect.any(String));
     expect(tillState().pending[0].refused).not.toBe('رفض الخادم الفاتورة');
+  });
+});
+
+describe('refresh against the stand-in', () => {
+  it('loads the shop, its catalogue and customers, and sends the queue', async () => {
+    const [s1] = queued(shopSale());
+    await refresh(true);
+    await until(() => tillState().pending.length === 0 && tillState().customers.length > 0);
+    const now = tillState();
+    expect(now.ctx?.member?.displayName).toBe(DEMO.owner.displayName);
+    expect(now.branchId).toBe('b1');
+    expect(now.catalog?.products.length).toBeGreaterThan(10);
+    expect(now.customers.map((c) => c.id)).toContain(DEMO.customers.walkIn);
+    expect(now).toMatchObject({ offline: false, problem: null });
+    expect(heldTimes(standIn, uuids([s1]))).toEqual([1]);
+  });
+
+  it('a device the owner stopped is signed out with its message; its queue stays', async () => {
+    const [s1] = queued(shopSale());
+    standIn.admin.setDeviceStatus(await deviceId(), 'disabled');
+    await refresh();
+    expect(tillState()).toMatchObject({
+      ctx: null,
+      problem: CHECK_IN_REFUSALS.get('disabled'),
+      pending: [{ sale: s1, totalUsd: 0.5 }],
+    });
+    standIn.admin.setDeviceStatus(await deviceId(), 'active');
+  });
+
+  it('an expired token signs out with the session message', async () => {
+    standIn.admin.expireTokens();
+    await refresh();
+    expect(tillState().problem).toBe(SESSION_ENDED);
+  });
+});
+
+describe('new items go before the sales', () => {
+  it('an item answered 503 holds back every sale, which go once it is through', async () => {
+    const [s1] = queued(shopSale());
+    standIn.admin.setFault('createPosItem', { status: 503, times: 1 });
+    expect(await saveItem(newItem(undefined, { barcode: '' }))).toBe('waiting');
+    expect(standIn.admin.count('recordPosSale')).toBe(0);
+    expect(tillState().offline).toBe(true);
+    await syncQueue();
+    expect(tillState()).toMatchObject({ items: [], pending: [], offline: false });
+    expect(heldTimes(standIn, uuids([s1]))).toEqual([1]);
+  });
+
+  it('an item the stand-in refuses (barcode taken) leaves the catalogue; the sales still go', async () => {
+    const { barcode } = standIn.admin.db.prepare('SELECT barcode FROM barcodes LIMIT 1').get() as {
+      barcode: string;
+    };
+    setState({ catalog: readCatalog(await listPosProducts({ branchId: 'b1' })) });
+    const [s1, s2] = queued(shopSale(), shopSale());
+    const item = newItem(undefined, { barcode });
+    expect(await saveItem(item)).toBe('refused');
+    expect(tillState().items).toEqual([{ item, refused: 'الباركود مستخدم لصنف آخر' }]);
+    expect(tillState().catalog?.products.some((p) => p.id === item.id)).toBe(false);
+    expect(tillState().catalog?.barcodes.filter((b) => b.barcode === barcode)).toHaveLength(1);
+    expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
   });
 });
 
