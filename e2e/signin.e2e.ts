@@ -20,6 +20,7 @@ suite('sign-in', [
     "the owner's first run: e-mail sign-in, PIN creation, sell screen",
     async ({ page, standIn, openQuickTill, shot }) => {
       await openQuickTill();
+      await shot('signin-screen');
       await signInOwner(page, DEMO.owner.email, DEMO.owner.password);
       await page.getByText('أنشئ رمز PIN للمالك', { exact: true }).waitFor({ timeout: 15_000 });
       await page.getByTestId('owner-pin-field').fill('48a29-13');
