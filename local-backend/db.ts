@@ -190,6 +190,7 @@ CREATE TABLE IF NOT EXISTS returns (
   refund_shift_id TEXT,
   refund_syp REAL NOT NULL DEFAULT 0,
   refund_usd REAL NOT NULL DEFAULT 0,
+  off_debt_usd REAL NOT NULL DEFAULT 0,
   UNIQUE (shop_id, client_uuid)
 );
 CREATE TABLE IF NOT EXISTS return_items (
@@ -217,6 +218,11 @@ export function openDb(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before a column existed get it added (npm run backend -- --reset starts afresh).
+  const returnColumns = db.prepare('PRAGMA table_info(returns)').all() as { name: string }[];
+  if (!returnColumns.some((c) => c.name === 'off_debt_usd')) {
+    db.exec('ALTER TABLE returns ADD COLUMN off_debt_usd REAL NOT NULL DEFAULT 0');
+  }
   return db;
 }
 

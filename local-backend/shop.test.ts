@@ -397,6 +397,42 @@ describe('returns', () => {
     });
   });
 
+  it('takes returns of a credit sale off its debt first, and pays only the rest in cash', async () => {
+    const manager = await api.signIn('manager');
+    const shiftId = await openShift(manager);
+    const before = (await customer(manager, DEMO.customers.abuAhmad)).balanceUsd;
+    // $10 due, $5 paid in pounds, $5 owed
+    await api.post(
+      '/sales',
+      saleOf(shiftId, {
+        items: [line('p10', 2, 5)],
+        paid: 65000,
+        customerId: DEMO.customers.abuAhmad,
+      }),
+      manager,
+    );
+    const sale = standIn.admin.sales().at(-1)!;
+    const lineId = (await api.get<SaleDetail>(`/sales/${sale.id}`, {}, manager)).body.items[0].id;
+    for (const clientUuid of ['first', 'second']) {
+      await api.post('/returns', request(sale.id, lineId, 1, clientUuid), manager);
+      const asked = (
+        await api.get<{ requests: { id: string; status: string }[] }>(
+          '/returns',
+          { branchId: 'b1' },
+          manager,
+        )
+      ).body.requests.find((r) => r.status === 'pending' && r.id !== 'ret-seed')!;
+      expect(
+        (await api.post(`/returns/${asked.id}`, { approve: true, reason: '' }, manager)).status,
+      ).toBe(200);
+    }
+    expect((await customer(manager, DEMO.customers.abuAhmad)).balanceUsd).toBe(before);
+    expect((await api.get<ShiftReport>('/shift/close', { shiftId }, manager)).body).toMatchObject({
+      returnsTotalUsd: 10,
+      refundsSyp: 65000,
+    });
+  });
+
   it('refuses more than was sold, counting requests already made', async () => {
     const cashier = await api.signIn('cashier');
     const { saleId, lineId } = await soldLine(cashier);

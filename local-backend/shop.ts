@@ -629,7 +629,7 @@ export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answ
     totalUsd,
     debtUsd,
     customerId,
-    createdAt,
+    new Date(createdAt).toISOString(),
     nowIso(ctx),
   );
   const addLine = db.prepare(
@@ -905,8 +905,17 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
   for (const l of lines) restock.run(l.product_id, sale.branch_id, l.back * l.factor);
   // What was sold on credit comes off the customer's debt first; the rest is paid back from a drawer.
   let cashBack = ret.total_usd;
+  let offDebt = 0;
   if (sale.customer_id && sale.debt_usd > 0) {
-    const offDebt = Math.min(cashBack, sale.debt_usd);
+    // Earlier approved returns of this sale may have taken part of its debt off already.
+    const taken = (
+      db
+        .prepare(
+          "SELECT COALESCE(SUM(off_debt_usd), 0) AS t FROM returns WHERE sale_id = ? AND status = 'approved'",
+        )
+        .get(sale.id) as { t: number }
+    ).t;
+    offDebt = roundUsd(Math.max(0, Math.min(cashBack, sale.debt_usd - taken)));
     db.prepare('UPDATE customers SET balance_usd = ROUND(balance_usd - ?, 2) WHERE id = ?').run(
       offDebt,
       sale.customer_id,
@@ -929,8 +938,8 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
   const refundUsd = inCash && sale.paid_currency === 'USD' ? cashBack : 0;
   db.prepare(
     `UPDATE returns SET status = 'approved', reviewer_name = ?, reject_reason = '', reviewed_at = ?, refund_shift_id = ?,
-       refund_syp = ?, refund_usd = ? WHERE id = ?`,
-  ).run(caller.displayName, nowIso(ctx), drawer?.id ?? null, refundSyp, refundUsd, ret.id);
+       refund_syp = ?, refund_usd = ?, off_debt_usd = ? WHERE id = ?`,
+  ).run(caller.displayName, nowIso(ctx), drawer?.id ?? null, refundSyp, refundUsd, offDebt, ret.id);
   // The approved return shows in the invoice list as its own entry.
   const shop = db.prepare('SELECT next_number FROM shops WHERE id = ?').get(m.shop_id) as {
     next_number: number;
