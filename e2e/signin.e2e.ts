@@ -87,6 +87,52 @@ suite('sign-in', [
       await page.getByTestId('sign-in-identifier').waitFor();
     },
   ],
+  [
+    'a device refused at check-in comes back to an empty sign-in screen with the reason',
+    async ({ page, standIn, openQuickTill, signInStaff }) => {
+      await openQuickTill();
+      const device = await page.evaluate(() => localStorage.getItem('koltix-device'));
+      assert.match(device ?? '', /^[0-9a-f-]{36}$/);
+      standIn.admin.setDeviceStatus(device ?? '', 'disabled');
+      await signInStaff(DEMO.cashier.username, DEMO.cashier.password);
+      await page
+        .getByText('أوقف صاحب المحل هذا الجهاز. تواصل معه لإعادة تفعيله.', { exact: true })
+        .waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('sign-in-identifier').inputValue(), '');
+      assert.equal(await page.getByTestId('sign-in-password').inputValue(), '');
+    },
+  ],
+  [
+    'the account screen sets a first password and signs out to the home route',
+    async ({ page, context, openQuickTill, shot }) => {
+      await openQuickTill();
+      const popup = context.waitForEvent('page');
+      await page.getByTestId('sign-in-google').click();
+      const broker = await popup;
+      await broker.getByTestId(`broker-user-${DEMO.googleOwner.email}`).click();
+      await page.getByTestId('register-name').waitFor({ timeout: 15_000 });
+      await page.getByTestId('register-name').fill('محل التجربة');
+      await page.getByTestId('register-ownerName').fill('مالك');
+      await page.getByTestId('register-phone').fill('0933000000');
+      await page.getByTestId('register-submit').click();
+      await sellScreen(page).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'الحساب', exact: true }).click();
+      await page.getByTestId('account-email').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('account-email').textContent(), DEMO.googleOwner.email);
+      assert.equal(await page.getByTestId('account-current').count(), 0);
+      await page.getByTestId('account-password').fill('first-pass-1');
+      await page.getByTestId('account-passwordAgain').fill('first-pass-1');
+      await page.getByTestId('account-save').click();
+      await page.getByText('تم تعيين كلمة المرور', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('account-current').waitFor();
+      await shot('signin-account-change-form');
+      await page.getByTestId('account-sign-out').click();
+      await page.waitForURL((url) => url.pathname === '/', { timeout: 15_000 });
+      // A new home route decides again: no session now, so the full system's notice.
+      await page.getByText('فتح الكاشير السريع', { exact: true }).waitFor({ timeout: 15_000 });
+      assert.equal(await page.evaluate(() => localStorage.getItem('koltix-owner-pin')), null);
+    },
+  ],
 ]).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
