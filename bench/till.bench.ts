@@ -58,6 +58,7 @@ const endpoints = require('../src/backend/endpoints') as typeof import('../src/b
 const standInModule =
   require('../local-backend/server') as typeof import('../local-backend/server');
 const kit = require('../src/till/testKit') as typeof import('../src/till/testKit');
+const merge = require('../src/till/merge') as typeof import('../src/till/merge');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const KEYS = till.TILL_KEYS;
@@ -163,6 +164,10 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   const heapBeforeChanges = heapUsed();
   for (let i = 0; i < 1000; i++) till.setCart(carts[i % 2]);
   const perChangeBytes = (heapUsed() - heapBeforeChanges) / 1000;
+
+  // A catalogue load merges the new items still waiting for their branch.
+  const waitingItems = Array.from({ length: 20 }, () => kit.newItem());
+  const mergeMs = timeMs(() => merge.mergeItems(catalog, waitingItems), samples);
   stop();
   const sameCatalog = till.tillState().catalog === loaded;
   await new Promise((r) => setTimeout(r, 20));
@@ -251,6 +256,7 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   printTable(`Till store (${size.products} products, ${drainCount} queued sales)`, [
     { measure: 'hydrate (seven keys)', ms: hydrateMs, baselineMs: parseMs, targetRatio: 1.3 },
     { measure: 'setCart of 100 lines, big catalogue', ms: setCartMs, targetMs: 2 },
+    { measure: 'merge 20 waiting items into the catalogue', ms: mergeMs },
     {
       measure: `drain ${drainCount} sales vs bare POSTs`,
       ms: drainMs,

@@ -8,7 +8,7 @@ import {
 import type { Customer, SaleType } from '@/backend/records';
 import { deviceId, deviceName } from '@/auth/device';
 import { signOutLocal } from '@/auth/session';
-import { repriceCart, withNewItem, type CartLine } from '@/rules';
+import { repriceCart, type CartLine } from '@/rules';
 
 import {
   BadAnswerError,
@@ -17,6 +17,7 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
+import { mergeItems } from './merge';
 import { KEYS, persist, removeKeys } from './persist';
 import { syncQueue } from './queue';
 import { readCatalog, readContext, readCustomers } from './shapes';
@@ -75,12 +76,11 @@ export async function loadCatalog(branchId: string): Promise<void> {
   if (!fetched) throw new BadAnswerError('catalogue');
   const now = tillState();
   if (now.branchId !== branchId) return;
-  let catalog = fetched;
-  for (const entry of now.items) {
-    if (entry.refused === undefined && entry.item.branchId === branchId) {
-      catalog = withNewItem(catalog, entry.item);
-    }
-  }
+  const waiting = now.items.filter((e) => e.refused === undefined && e.item.branchId === branchId);
+  const catalog = mergeItems(
+    fetched,
+    waiting.map((e) => e.item),
+  );
   setState({ catalog, cart: repriceCart(now.cart, catalog, activeSaleType(now)) });
   void persist('catalog');
 }
