@@ -10,10 +10,11 @@ async function main(): Promise<void> {
   else ensureWebExport();
   const cli = { ...readCli(argv, process.env), webDist: WEB_DIST };
   const standIn = await runStandIn(cli);
+  const db = path.relative(ROOT, cli.dbPath);
   console.log('');
   console.log(`KOLTIX POS is running: open ${standIn.url}/ in a browser.`);
   console.log(
-    `(local backend stand-in, database ${path.relative(ROOT, cli.dbPath)}; Ctrl+C stops it)`,
+    `(local backend stand-in, database ${db.startsWith('..') ? cli.dbPath : db}; Ctrl+C stops it)`,
   );
   console.log('');
   console.log(demoSignIns());
