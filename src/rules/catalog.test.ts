@@ -275,6 +275,14 @@ describe('nameMatches', () => {
     expect(nameMatches(e, text)).toBe(want);
   });
 
+  it('tells apart entries of one Arabic name and different English names', () => {
+    const tea = entry('شاي', 'Tea');
+    const coffee = entry('شاي', 'Coffee');
+    for (let round = 0; round < 2; round++) {
+      expect([nameMatches(tea, 'tea'), nameMatches(coffee, 'tea')]).toEqual([true, false]);
+    }
+  });
+
   it('follows a name changed on a copy of an entry', () => {
     const first = entry('شاي');
     expect(nameMatches(first, 'قهوة')).toBe(false);

@@ -220,15 +220,43 @@ function matches(entry: SellableEntry, names: LoweredNames, search: SearchText):
   );
 }
 
+type NameSlots = (LoweredNames | undefined)[];
+
+/** Lowered names of a list, by position; a slot whose entry changed is lowered again. */
+const listNames = new WeakMap<readonly SellableEntry[], NameSlots>();
+
+function slotNames(slots: NameSlots, at: number, entry: SellableEntry): LoweredNames {
+  let slot = slots[at];
+  if (slot === undefined || slot.name !== entry.name || slot.nameEn !== entry.nameEn) {
+    slot = lowerNames(entry);
+    slots[at] = slot;
+  }
+  return slot;
+}
+
+/**
+ * Lowered names by the Arabic name, for `nameMatches`: the sell screen searches every entry on each
+ * keystroke, and a product's base and unit entries share their names. Emptied when it outgrows any
+ * catalogue, so renamed items do not pile up.
+ */
+const namesByName = new Map<string, LoweredNames>();
+const MOST_NAMES = 100_000;
+
+function namesOf(entry: SellableEntry): LoweredNames {
+  const known = namesByName.get(entry.name);
+  if (known !== undefined && known.nameEn === entry.nameEn) return known;
+  const names = lowerNames(entry);
+  if (namesByName.size >= MOST_NAMES) namesByName.clear();
+  namesByName.set(entry.name, names);
+  return names;
+}
+
 /** Plain substring search of the Arabic name as typed, or either name in lower case. */
 export function nameMatches(entry: SellableEntry, text: string): boolean {
   const search = searchText(text);
   if (search.typed === '') return true;
-  return matches(entry, lowerNames(entry), search);
+  return matches(entry, namesOf(entry), search);
 }
-
-/** Lowered names of a list, by position; a slot whose entry changed is lowered again. */
-const listNames = new WeakMap<readonly SellableEntry[], (LoweredNames | undefined)[]>();
 
 /**
  * The entries that `nameMatches` the text, in list order: what the sell screen shows while the
@@ -239,18 +267,13 @@ export function filterByName(entries: readonly SellableEntry[], text: string): S
   if (search.typed === '') return entries.slice();
   let names = listNames.get(entries);
   if (names === undefined) {
-    names = new Array<LoweredNames | undefined>(entries.length);
+    names = new Array<LoweredNames | undefined>(entries.length) as NameSlots;
     listNames.set(entries, names);
   }
   const found: SellableEntry[] = [];
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    let slot = names[i];
-    if (slot === undefined || slot.name !== entry.name || slot.nameEn !== entry.nameEn) {
-      slot = lowerNames(entry);
-      names[i] = slot;
-    }
-    if (matches(entry, slot, search)) found.push(entry);
+    if (matches(entry, slotNames(names, i, entry), search)) found.push(entry);
   }
   return found;
 }
