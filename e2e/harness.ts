@@ -54,14 +54,6 @@ export function webDist(): string {
   return process.env.WEB_DIST ? path.resolve(process.env.WEB_DIST) : ensureWebExport();
 }
 
-/** A case that cannot run in this build; reported as skipped, not failed. */
-export class SkipCase extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SkipCase';
-  }
-}
-
 /** What react-native-webview draws on the web instead of a web view. */
 const WEB_VIEW_PLACEHOLDER = 'React Native WebView does not support this platform.';
 
@@ -119,8 +111,8 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
       const placeholder = page.getByText(WEB_VIEW_PLACEHOLDER);
       await identifier.or(notice).or(placeholder).first().waitFor({ timeout: 20_000 });
       if (await placeholder.isVisible()) {
-        throw new SkipCase(
-          'the web build shows the full system with a web view placeholder, so the quick till cannot be reached',
+        throw new Error(
+          'the web build shows a web view placeholder instead of the full system notice, so the quick till cannot be reached',
         );
       }
       if (!(await identifier.isVisible())) await notice.click();
@@ -162,10 +154,6 @@ export async function suite(
         await run(app);
         console.log(`  ✓ ${name}`);
       } catch (error) {
-        if (error instanceof SkipCase) {
-          console.log(`  - ${name} (skipped: ${error.message})`);
-          continue;
-        }
         failed.push(name);
         const file = await app.shot(`${title}-${name}-failed`).catch(() => '');
         console.log(`  ✗ ${name}\n    ${error instanceof Error ? error.message : String(error)}`);
