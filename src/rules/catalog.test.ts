@@ -238,6 +238,13 @@ describe('findByCode', () => {
     expect(findByCode(catalog, twice, '6281000000011')).toBe(copy);
   });
 
+  it('sees catalogue lists swapped in place after a search', () => {
+    const mutable = shopCatalog();
+    expect(findByCode(mutable, sellables(mutable), 'NEW')).toBeNull();
+    mutable.barcodes = [...mutable.barcodes, { barcode: 'NEW', productId: 'rice', unitId: null }];
+    expect(findByCode(mutable, sellables(mutable), 'NEW')?.key).toBe('rice:');
+  });
+
   it('sees a list that was changed in place after it was searched', () => {
     const list = [...entries];
     expect(findByCode(catalog, list, '6281000000011')?.key).toBe('tea:');

@@ -5,6 +5,8 @@ import type { Barcode, Catalog, Product, SellingUnit } from './types';
  * Every map keeps the first record of a key, as a front-to-back search of the lists would find it.
  */
 export interface CatalogIndex {
+  /** The lists this index was built from. */
+  lists: [Catalog['products'], Catalog['units'], Catalog['barcodes']];
   productById: Map<string, Product>;
   /** Selling units of each product, in the order of `units`. */
   unitsByProduct: Map<string, SellingUnit[]>;
@@ -26,7 +28,13 @@ const indexes = new WeakMap<Catalog, CatalogIndex>();
 
 export function catalogIndex(catalog: Catalog): CatalogIndex {
   let index = indexes.get(catalog);
-  if (index === undefined) {
+  // A catalogue whose lists were swapped in place is indexed again.
+  if (
+    index === undefined ||
+    index.lists[0] !== catalog.products ||
+    index.lists[1] !== catalog.units ||
+    index.lists[2] !== catalog.barcodes
+  ) {
     index = buildIndex(catalog);
     indexes.set(catalog, index);
   }
@@ -70,6 +78,7 @@ function buildIndex(catalog: Catalog): CatalogIndex {
   }
 
   return {
+    lists: [catalog.products, catalog.units, catalog.barcodes],
     productById,
     unitsByProduct,
     unitsAt,

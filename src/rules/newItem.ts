@@ -42,7 +42,7 @@ export function withNewItem(catalog: Catalog, item: NewItemFields): Catalog {
   const code = (item.barcode ?? '').trim();
   const barcodes =
     code !== '' && !index.firstByCode.has(code)
-      ? [...catalog.barcodes, { barcode: code, productId: item.id, unitId: null }]
+      ? [...(catalog.barcodes ?? []), { barcode: code, productId: item.id, unitId: null }]
       : catalog.barcodes;
-  return { ...catalog, products: [...catalog.products, product], barcodes };
+  return { ...catalog, products: [...(catalog.products ?? []), product], barcodes };
 }
