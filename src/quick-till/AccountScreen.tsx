@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { deviceName } from '@/auth/device';
@@ -23,6 +23,7 @@ import {
 } from '@/ui';
 
 import { SIGN_OUT_LABEL } from './OwnerPin';
+import { useBusy } from './useBusy';
 
 export const MIN_PASSWORD_LENGTH = 8;
 const LOAD_FAILED = 'تعذر تحميل بيانات الحساب. تحقق من الاتصال.';
@@ -63,9 +64,8 @@ export function AccountScreen() {
   const [account, setAccount] = useState<AccountInfo | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [fields, setFields] = useState<Passwords>(EMPTY);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
+  const { busy, running, run } = useBusy();
 
   // Each attempt loads the account once; retry starts a new attempt.
   const [attempt, setAttempt] = useState(0);
@@ -88,32 +88,30 @@ export function AccountScreen() {
     setAttempt((n) => n + 1);
   };
 
-  const save = async () => {
-    if (saving.current || !account) return;
+  const save = () => {
+    if (running() || !account) return;
     const problem = passwordProblem(account.hasPassword, fields);
     if (problem) {
       setError(problem);
       return;
     }
-    saving.current = true;
-    setBusy(true);
-    setError(null);
     const had = account.hasPassword;
-    try {
-      await setAccountPassword({
-        ...fields,
-        current: had ? fields.current : '',
-        device: deviceName,
-      });
+    void run(async () => {
+      setError(null);
+      try {
+        await setAccountPassword({
+          ...fields,
+          current: had ? fields.current : '',
+          device: deviceName,
+        });
+      } catch (failure) {
+        setError(apiMessage(failure, SAVE_FAILED));
+        return;
+      }
       toast.show({ message: had ? 'تم تغيير كلمة المرور' : 'تم تعيين كلمة المرور' });
       setFields(EMPTY);
       setAccount((a) => (a ? { ...a, hasPassword: true } : a));
-    } catch (failure) {
-      setError(apiMessage(failure, SAVE_FAILED));
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const signOut = async () => {
@@ -170,7 +168,7 @@ export function AccountScreen() {
                   <ErrorLine text={error} testID="account-error" />
                   <Button
                     title={busy ? 'جارٍ الحفظ…' : title}
-                    onPress={() => void save()}
+                    onPress={save}
                     disabled={busy}
                     style={busy ? { opacity: 0.6 } : undefined}
                     testID="account-save"

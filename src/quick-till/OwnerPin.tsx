@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { deviceName } from '@/auth/device';
@@ -15,6 +15,8 @@ import {
   Text,
   useThemeColors,
 } from '@/ui';
+
+import { useBusy } from './useBusy';
 
 export const PIN_LENGTH = 6;
 export const SIGN_OUT_LABEL = 'خروج وتبديل الحساب';
@@ -52,14 +54,13 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
   const creating = gate.state === 'create';
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, running, run } = useBusy();
   const [error, setError] = useState<string | null>(() =>
     gate.lockedMinutes > 0 ? lockMessage(gate.lockedMinutes) : null,
   );
 
-  const submit = async () => {
-    if (running.current) return;
+  const submit = () => {
+    if (running()) return;
     if (pin.length !== PIN_LENGTH) {
       setError(PIN_SHORT);
       return;
@@ -68,21 +69,18 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
       setError(PIN_MISMATCH);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if (creating) await createOwnerPin({ pin, pinAgain: again, device: deviceName });
-      else await verifyOwnerPin({ pin, device: deviceName });
-      passed();
-    } catch (failure) {
-      setPin('');
-      setAgain('');
-      setError(apiMessage(failure, PIN_FAILED));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    void run(async () => {
+      setError(null);
+      try {
+        if (creating) await createOwnerPin({ pin, pinAgain: again, device: deviceName });
+        else await verifyOwnerPin({ pin, device: deviceName });
+        passed();
+      } catch (failure) {
+        setPin('');
+        setAgain('');
+        setError(apiMessage(failure, PIN_FAILED));
+      }
+    });
   };
 
   const signOut = (
@@ -102,7 +100,7 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
       secureTextEntry
       keyboard="number-pad"
       returnKeyType={submits ? 'go' : 'next'}
-      onSubmitEditing={submits ? () => void submit() : undefined}
+      onSubmitEditing={submits ? submit : undefined}
       style={{ textAlign: 'center', letterSpacing: 8 }}
       testID={label === 'رمز PIN' ? 'owner-pin-field' : 'owner-pin-again'}
     />
@@ -133,7 +131,7 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
             <ErrorLine text={error} testID="owner-pin-error" />
             <Button
               title={busy ? 'جارٍ التحقق…' : creating ? 'حفظ الرمز والدخول' : 'دخول'}
-              onPress={() => void submit()}
+              onPress={submit}
               disabled={busy}
               style={busy ? { opacity: 0.6 } : undefined}
               testID="owner-pin-submit"

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { registerPosShop } from '@/backend/endpoints';
@@ -16,6 +16,7 @@ import {
 } from '@/ui';
 
 import { SIGN_OUT_LABEL } from './OwnerPin';
+import { useBusy } from './useBusy';
 
 const FIELDS: { name: keyof ShopRegistration; label: string; keyboard: KeyboardTypeOptions }[] = [
   { name: 'name', label: 'اسم المحل', keyboard: 'default' },
@@ -32,33 +33,27 @@ const EMPTY: ShopRegistration = { name: '', ownerName: '', phone: '', city: '' }
 export function RegisterShop() {
   const c = useThemeColors();
   const [form, setForm] = useState<ShopRegistration>(EMPTY);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, running, run } = useBusy();
 
-  const create = async () => {
-    if (running.current) return;
+  const create = () => {
+    if (running()) return;
     if ([form.name, form.ownerName, form.phone].some((v) => v.trim() === '')) {
       setError(BLANK);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      // Sent as typed: the blank check above trims only to test.
-      await registerPosShop({ ...form });
+    void run(async () => {
+      setError(null);
       try {
-        await refresh(true);
-      } catch {
-        // The refresh reports its own failures through the store.
+        // Sent as typed: the blank check above trims only to test.
+        await registerPosShop({ ...form });
+      } catch (failure) {
+        setError(apiMessage(failure, FAILED));
+        return;
       }
-    } catch (failure) {
-      setError(apiMessage(failure, FAILED));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+      // The refresh reports its own failures through the store.
+      await refresh(true).catch(() => undefined);
+    });
   };
 
   return (
@@ -83,7 +78,7 @@ export function RegisterShop() {
         <ErrorLine text={error} testID="register-error" />
         <Button
           title={busy ? 'جارٍ الإنشاء…' : 'إنشاء المحل'}
-          onPress={() => void create()}
+          onPress={create}
           disabled={busy}
           style={busy ? { opacity: 0.6 } : undefined}
           testID="register-submit"

@@ -16,6 +16,7 @@ import {
 } from '@/ui';
 
 import { GoogleButton } from './GoogleButton';
+import { useBusy } from './useBusy';
 
 export type SignInKind = 'staff' | 'owner';
 
@@ -62,34 +63,26 @@ export function SignIn() {
   const [kind, setKind] = useState<SignInKind>('staff');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Two presses can land before the busy flag is drawn; the ref answers at once.
-  const running = useRef(false);
+  const { busy, running, run } = useBusy();
   const passwordField = useRef<TextInput>(null);
   const texts = TEXTS[kind];
 
-  const run = async (work: () => Promise<string | null>) => {
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const start = (work: () => Promise<string | null>) =>
+    void run(async () => {
+      setError(null);
       setError(await work());
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   const submit = () => {
-    if (running.current) return;
+    if (running()) return;
     if (identifier.trim() === '' || password === '') {
       setError(texts.blank);
       return;
     }
     const signIn = kind === 'owner' ? signInOwner : signInEmployee;
     const refused = texts.refused;
-    void run(() =>
+    start(() =>
       afterSignIn(
         () => signIn(identifier, password),
         (e) => apiMessage(e, refused),
@@ -98,8 +91,8 @@ export function SignIn() {
   };
 
   const google = () => {
-    if (running.current) return;
-    void run(() => afterSignIn(signInGoogle, () => GOOGLE_FAILED));
+    if (running()) return;
+    start(() => afterSignIn(signInGoogle, () => GOOGLE_FAILED));
   };
 
   const choose = (next: SignInKind) => {
