@@ -22,6 +22,7 @@ import { CHECK_IN_REFUSALS, SESSION_ENDED, SHOP_LOAD_FAILED } from './messages';
 import { KEYS } from './persist';
 import { setState, subscribe, tillState, useTill } from './store';
 import {
+  cartLine,
   catalog,
   context,
   freshPhone,
@@ -115,15 +116,7 @@ describe('refresh', () => {
   });
 
   it('reprices the cart with the loaded catalogue', async () => {
-    const line = {
-      key: 'p1:',
-      productId: 'p1',
-      unitId: null,
-      name: 'x',
-      unit: 'قطعة',
-      priceUsd: 9,
-      qty: 1,
-    };
+    const line = cartLine({ priceUsd: 9 });
     setState({ cart: [line] });
     await serveShop();
     await refresh();
@@ -300,15 +293,7 @@ describe('customers', () => {
 });
 
 describe('cart, sale type and display', () => {
-  const line = (qty: number) => ({
-    key: 'p1:',
-    productId: 'p1',
-    unitId: null,
-    name: 'x',
-    unit: 'قطعة',
-    priceUsd: 0,
-    qty,
-  });
+  const line = (qty: number) => cartLine({ priceUsd: 0, qty });
 
   it.each([
     { canWholesale: true, want: { priceUsd: 0.8, priceType: 'wholesale' } },
@@ -361,7 +346,7 @@ describe('signOutTill', () => {
       ctx: context(),
       catalog: catalog(),
       branchId: 'b1',
-      cart: [line()],
+      cart: [cartLine()],
       customers: [customer('c1', 'سعيد')],
       customer: customer('c1', 'سعيد'),
       saleType: 'wholesale',
@@ -405,21 +390,9 @@ describe('signOutTill', () => {
 
   it('a slow cart write asked for before the sign-out does not bring the cart back', async () => {
     setKvBackend(slowStorage(30));
-    setCart([line()]);
+    setCart([cartLine()]);
     await signOutTill();
     await new Promise((r) => setTimeout(r, 60));
     expect(kvMemory.has(KEYS.cart)).toBe(false);
   });
 });
-
-function line() {
-  return {
-    key: 'p1:',
-    productId: 'p1',
-    unitId: null,
-    name: 'x',
-    unit: 'قطعة',
-    priceUsd: 1,
-    qty: 1,
-  };
-}

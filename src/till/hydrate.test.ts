@@ -4,7 +4,7 @@ import { kvMemory } from '@/test/kvMemory';
 import { hydrate } from './hydrate';
 import { KEYS } from './persist';
 import { START, tillState } from './store';
-import { catalog, context, freshPhone, member, newItem, product, sale } from './testKit';
+import { cartLine, catalog, context, freshPhone, member, newItem, product, sale } from './testKit';
 
 beforeEach(() => freshPhone());
 
@@ -21,15 +21,7 @@ describe('hydrate', () => {
     const ctx = context({ member: { ...member, branchId: 'b2' } });
     const entry = { sale: sale(), totalUsd: 2 };
     const item = { item: newItem(), refused: 'مكرر' };
-    const line = {
-      key: 'p1:',
-      productId: 'p1',
-      unitId: null,
-      name: 'x',
-      unit: 'قطعة',
-      priceUsd: 1,
-      qty: 2,
-    };
+    const line = cartLine({ qty: 2 });
     const customer = { id: 'c1', name: 'أبو أحمد', phone: '', balanceUsd: 12.5 };
     put(KEYS.ctx, ctx);
     put(KEYS.catalog, catalog());
@@ -169,17 +161,7 @@ describe('stored values are read defensively', () => {
     {
       name: 'cart keeps its well-formed lines',
       key: KEYS.cart,
-      value: [
-        {
-          key: 'p1:',
-          productId: 'p1',
-          unitId: null,
-          name: 'x',
-          unit: 'u',
-          priceUsd: 1,
-          qty: 'two',
-        },
-      ],
+      value: [{ ...cartLine(), qty: 'two' }],
       field: 'cart',
       want: [],
     },

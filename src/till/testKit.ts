@@ -3,6 +3,7 @@ import { setTransport } from '@/backend/api';
 import type { Catalog, NewItemRecord, Product, SaleRecord, ShopContext } from '@/backend/records';
 import { startServer } from '@/backend/testServer';
 import { setKvBackend, type KvBackend } from '@/platform/kv';
+import type { CartLine } from '@/rules';
 import { kvMemory, memoryStorage, resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 
@@ -57,6 +58,20 @@ export function catalog(products: Product[] = [product('p1'), product('p2')]): C
     products,
     units: [],
     barcodes: products.map((p, i) => ({ barcode: `62${i}`, productId: p.id, unitId: null })),
+  };
+}
+
+/** A base-unit cart line of product p1. */
+export function cartLine(over: Partial<CartLine> = {}): CartLine {
+  return {
+    key: 'p1:',
+    productId: 'p1',
+    unitId: null,
+    name: 'x',
+    unit: 'قطعة',
+    priceUsd: 1,
+    qty: 1,
+    ...over,
   };
 }
 
