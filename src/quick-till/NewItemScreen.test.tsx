@@ -1,0 +1,286 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import type { ShopContext } from '@/backend/records';
+import { tillState } from '@/till';
+import { setState } from '@/till/store';
+
+import { ownerContext, recordRequests } from './backOfficeSupport';
+import { takeLabelPhoto } from './labelPhoto';
+import { NewItemScreen } from './NewItemScreen';
+import {
+  OFFLINE_URL,
+  ownerAtStandIn,
+  pointApiAt,
+  recordToasts,
+  renderScreen,
+  signOwnerInAt,
+  tillWith,
+  until,
+  type StandIn,
+} from './testSupport';
+
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+}));
+jest.mock('./labelPhoto', () => ({
+  ...jest.requireActual('./labelPhoto'),
+  takeLabelPhoto: jest.fn(),
+}));
+
+const photo = takeLabelPhoto as jest.Mock;
+let standIn: StandIn;
+let toasts: string[];
+
+beforeAll(async () => {
+  standIn = await ownerAtStandIn();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  standIn.admin.clearFaults();
+  standIn.admin.resetCounts();
+  (router.back as jest.Mock).mockClear();
+  photo.mockReset();
+  toasts = recordToasts();
+  await signOwnerInAt(standIn);
+  tillWith({ ctx: ownerContext(null), items: [] });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function shopIn(pounds: boolean, exchangeRate?: number): ShopContext {
+  return ownerContext(null, {
+    shop: { name: 'بقالة', exchangeRate, usdSalesEnabled: !pounds, quickAmounts: [] },
+  });
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+
+async function save() {
+  await act(async () => fireEvent.press(screen.getByTestId('item-save')));
+}
+
+const wentBack = () => (router.back as jest.Mock).mock.calls.length > 0;
+
+describe('NewItemScreen: amounts', () => {
+  it('saves 26,000 pounds at 13000 as 2 dollars, and a cleared unit as empty', async () => {
+    const wire = recordRequests(standIn);
+    tillWith({ ctx: shopIn(true, 13000), items: [] });
+    renderScreen(<NewItemScreen />);
+    expect(screen.getByText('سعر المفرق (ل.س)')).toBeTruthy();
+    type('item-name', ' شاي الغزالين ');
+    type('item-unit', ' ');
+    type('item-qty', '٣٫٥');
+    type('item-price', '26,000');
+    type('item-cost', '13000');
+    type('item-wholesale-price', '19500');
+    await save();
+    await until(wentBack);
+    expect(toasts).toEqual(['أُضيف الصنف']);
+    const [body] = wire.posted('/items') as Record<string, unknown>[];
+    expect(body).toMatchObject({
+      branchId: 'b1',
+      name: 'شاي الغزالين',
+      nameEn: '',
+      unit: '',
+      barcode: '',
+      priceUsd: 2,
+      costUsd: 1,
+      wholesalePriceUsd: 1.5,
+      wholesaleEnabled: true,
+      initialQty: 3.5,
+    });
+    const product = tillState().catalog?.products.find((p) => p.id === body.id);
+    expect(product?.unit).toBe('قطعة');
+  });
+
+  it('saves every amount as 0 when the rate is not above 0', async () => {
+    const wire = recordRequests(standIn);
+    tillWith({ ctx: shopIn(true, 0), items: [] });
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'سكر');
+    type('item-price', '26000');
+    type('item-cost', '10000');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await save();
+    await until(wentBack);
+    expect(wire.posted('/items')[0]).toMatchObject({
+      priceUsd: 0,
+      costUsd: 0,
+      wholesalePriceUsd: 0,
+    });
+  });
+
+  it('asks for the wholesale price while wholesale is on, and sends 0 once it is off', async () => {
+    const wire = recordRequests(standIn);
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'رز');
+    type('item-price', '2');
+    await save();
+    expect(screen.getByTestId('item-error')).toHaveTextContent(
+      'أدخل سعر الجملة، أو أوقف «البيع بالجملة» لهذا الصنف',
+    );
+    type('item-wholesale-price', '1.5');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    expect(screen.queryByTestId('item-wholesale-price')).toBeNull();
+    await save();
+    await until(wentBack);
+    expect(wire.posted('/items')[0]).toMatchObject({
+      priceUsd: 2,
+      wholesaleEnabled: false,
+      wholesalePriceUsd: 0,
+    });
+  });
+});
+
+describe('NewItemScreen: checks and outcomes', () => {
+  it('reports an empty name before a duplicate barcode, then the trimmed barcode', async () => {
+    renderScreen(<NewItemScreen />);
+    type('item-barcode', ' 6200001 ');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await save();
+    expect(screen.getByTestId('item-error')).toHaveTextContent('اسم الصنف بالعربية مطلوب');
+    type('item-name', 'شاي');
+    await save();
+    expect(screen.getByTestId('item-error')).toHaveTextContent('الباركود 6200001 مستخدم لصنف آخر');
+    expect(standIn.admin.count('createPosItem')).toBe(0);
+  });
+
+  it('asks for a branch first', async () => {
+    tillWith({ ctx: ownerContext(null), branchId: '', items: [] });
+    renderScreen(<NewItemScreen />);
+    await save();
+    expect(screen.getByTestId('item-error')).toHaveTextContent('اختر الفرع أولاً');
+  });
+
+  it("keeps the form after a refusal, with the server's reason, and every save makes new ids", async () => {
+    standIn.admin.setFault('createPosItem', { status: 422, body: { error: 'الصنف موجود' } });
+    const wire = recordRequests(standIn);
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'عسل');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await save();
+    await until(() => screen.queryByTestId('item-error') !== null);
+    expect(screen.getByTestId('item-error')).toHaveTextContent('الصنف موجود');
+    expect(screen.getByTestId('item-name').props.value).toBe('عسل');
+    await save();
+    await until(() => tillState().items.length === 2 && tillState().items.every((e) => e.refused));
+    const [first, second] = wire.posted('/items') as { opId: string; id: string }[];
+    expect(second.opId).not.toBe(first.opId);
+    expect(second.id).not.toBe(first.id);
+    expect(new Set([first.id, second.id, first.opId, second.opId]).size).toBe(4);
+    expect(wentBack()).toBe(false);
+    expect(tillState().items.map((e) => e.refused)).toEqual(['الصنف موجود', 'الصنف موجود']);
+  });
+
+  it('keeps the item on the phone without a connection, sellable at once', async () => {
+    pointApiAt(OFFLINE_URL);
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'زعتر');
+    type('item-price', '3');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await save();
+    await until(wentBack);
+    expect(toasts).toEqual(['حُفظ الصنف على الهاتف وسيُرسل عند عودة الإنترنت']);
+    const [entry] = tillState().items;
+    expect(entry.refused).toBeUndefined();
+    expect(tillState().catalog?.products.some((p) => p.id === entry.item.id)).toBe(true);
+    expect(tillState().offline).toBe(true);
+  });
+
+  it('shows the offline notice while the till is offline', async () => {
+    renderScreen(<NewItemScreen />);
+    expect(screen.queryByTestId('item-offline')).toBeNull();
+    await act(async () => setState({ offline: true }));
+    expect(screen.getByTestId('item-offline')).toBeTruthy();
+  });
+
+  it('shows only who may add items to a member without the right', () => {
+    const base = ownerContext(null);
+    tillWith({ ctx: { ...base, member: { ...base.member!, canManageItems: false } }, items: [] });
+    renderScreen(<NewItemScreen />);
+    expect(screen.getByText('إضافة الأصناف لصاحب المحل ومدير الفرع فقط.')).toBeTruthy();
+    expect(screen.queryByTestId('item-save')).toBeNull();
+    expect(screen.queryByTestId('item-name')).toBeNull();
+  });
+});
+
+describe('NewItemScreen: reading the label', () => {
+  const label = (text: string) =>
+    `data:image/jpeg;base64,${Buffer.from(`\xff\xd8${text}\n`, 'utf8').toString('base64')}`;
+
+  it('fills both names from a readable label, replacing what was typed', async () => {
+    photo.mockResolvedValue({
+      state: 'ok',
+      image: label('KOLTIX-LABEL:بسكويت قوميل|QUMIL Biscuits'),
+    });
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'شيء');
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-camera')));
+    await until(() => screen.queryByTestId('item-reading-note') !== null);
+    expect(photo).toHaveBeenCalledWith('camera');
+    expect(screen.getByTestId('item-name').props.value).toBe('بسكويت قوميل');
+    expect(screen.getByTestId('item-name-en').props.value).toBe('QUMIL Biscuits');
+    expect(screen.getByTestId('item-reading-note')).toHaveTextContent(
+      'قُرئ الاسمان من الصورة. راجعهما وعدّلهما قبل الحفظ.',
+    );
+  });
+
+  it.each([
+    { name: 'a refused camera', outcome: { state: 'denied' }, note: /^لم يُسمح باستخدام الكاميرا/ },
+    { name: 'an unreadable picture', outcome: { state: 'failed' }, note: /^تعذر فتح الصورة/ },
+    {
+      name: 'a picture without a name',
+      outcome: { state: 'ok', image: label('nothing here') },
+      note: /^لم يُقرأ اسم واضح من الصورة/,
+    },
+  ])('gives a bad note for $name', async ({ outcome, note }) => {
+    photo.mockResolvedValue(outcome);
+    renderScreen(<NewItemScreen />);
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-gallery')));
+    await until(() => screen.queryByTestId('item-reading-note') !== null);
+    expect(screen.getByTestId('item-reading-note')).toHaveTextContent(note);
+  });
+
+  it('says the reader needs a connection when it cannot be reached', async () => {
+    pointApiAt(OFFLINE_URL);
+    photo.mockResolvedValue({ state: 'ok', image: label('x') });
+    renderScreen(<NewItemScreen />);
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-camera')));
+    await until(() => screen.queryByTestId('item-reading-note') !== null);
+    expect(screen.getByTestId('item-reading-note')).toHaveTextContent(
+      'تعذرت قراءة الصورة. قراءة الاسم تحتاج اتصالاً بالإنترنت؛ اكتب الاسم يدوياً أو أعد المحاولة.',
+    );
+  });
+
+  it('leaves no note and changes nothing when the camera is closed', async () => {
+    photo.mockResolvedValue({ state: 'cancelled' });
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'كما هو');
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-camera')));
+    expect(screen.queryByTestId('item-reading-note')).toBeNull();
+    expect(screen.getByTestId('item-name').props.value).toBe('كما هو');
+    expect(standIn.admin.count('readPosProductLabel')).toBe(0);
+  });
+
+  it('shows the spinner while reading, and ignores the photo and save buttons meanwhile', async () => {
+    standIn.admin.setFault('readPosProductLabel', { delayMs: 300 });
+    photo.mockResolvedValue({ state: 'ok', image: label('KOLTIX-LABEL:شاي|Tea') });
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'شاي');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-camera')));
+    expect(screen.getByTestId('item-reading-spinner')).toBeTruthy();
+    expect(screen.getByText('جارٍ قراءة الاسم من الصورة…')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('item-photo-gallery')));
+    await save();
+    expect(photo).toHaveBeenCalledTimes(1);
+    await until(() => screen.queryByTestId('item-reading-spinner') === null);
+    expect(standIn.admin.count('createPosItem')).toBe(0);
+    expect(standIn.admin.count('readPosProductLabel')).toBe(1);
+  });
+});
