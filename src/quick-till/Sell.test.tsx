@@ -189,6 +189,7 @@ describe('Sell: opening a shift', () => {
     mode: 'zero' | 'amount',
     typed: string,
     answer = { status: 200, body: '{}' },
+    presses = 1,
   ) {
     let opened = false;
     const server = await startServer((req) => {
@@ -214,7 +215,7 @@ describe('Sell: opening a shift', () => {
     fireEvent.changeText(screen.getByTestId('sell-opening-amount'), typed);
     if (mode === 'zero') fireEvent.press(screen.getByTestId('sell-opening-zero'));
     await act(async () => {
-      fireEvent.press(screen.getByTestId('sell-open-shift'));
+      for (let i = 0; i < presses; i++) fireEvent.press(screen.getByTestId('sell-open-shift'));
     });
     return server;
   }
@@ -236,6 +237,16 @@ describe('Sell: opening a shift', () => {
       });
       expect(screen.getByTestId('sell-shift')).toBeEnabled();
       expect(screen.getByTestId('sell-caption')).toHaveTextContent('سامر · الوردية مفتوحة');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends one opening for two quick presses', async () => {
+    const server = await openWith('zero', '', undefined, 2);
+    try {
+      await until(() => !!tillState().ctx?.openShift);
+      expect(server.seen.filter((r) => r.url === '/api/public/pos/shift')).toHaveLength(1);
     } finally {
       await server.close();
     }

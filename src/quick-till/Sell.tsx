@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 
 import { deviceName } from '@/auth/device';
@@ -80,6 +80,8 @@ export function Sell() {
   const [openingMode, setOpeningMode] = useState<OpeningMode>('zero');
   const [openingText, setOpeningText] = useState('');
   const [opening, setOpening] = useState(false);
+  // Two presses within one frame both see the old state; the ref stops the second at once.
+  const openingRef = useRef(false);
   const [openError, setOpenError] = useState<string | null>(null);
 
   const member = ctx?.member ?? null;
@@ -126,7 +128,8 @@ export function Sell() {
   };
 
   const openShift = async () => {
-    if (opening || !branchId) return;
+    if (openingRef.current || !branchId) return;
+    openingRef.current = true;
     setOpening(true);
     setOpenError(null);
     try {
@@ -140,6 +143,7 @@ export function Sell() {
     } catch (error) {
       setOpenError(apiMessage(error, OPEN_FAILED));
     } finally {
+      openingRef.current = false;
       setOpening(false);
     }
   };
