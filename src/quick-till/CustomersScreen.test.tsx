@@ -156,6 +156,34 @@ describe('CustomersScreen: a new customer', () => {
   });
 
   it.each([
+    {
+      name: 'a missing phone and balance read as none',
+      body: { id: 'n1', name: 'زبون', phone: null },
+      chosen: { id: 'n1', name: 'زبون', phone: '', balanceUsd: 0 },
+    },
+    { name: 'an answer wrapped in another record is no customer', body: { customer: {} } },
+    { name: 'an answer without an id is no customer', body: { name: 'زبون', phone: '' } },
+  ])('takes the created customer from the answer: $name', async ({ body, chosen }) => {
+    await openScreen();
+    const listed = tillState().customers;
+    standIn.admin.setFault('createPosCustomer', { status: 200, body });
+    await fillAndSave('زبون');
+    if (chosen) {
+      await until(wentBack);
+      expect(tillState().customer).toMatchObject(chosen);
+      return;
+    }
+    await until(() => screen.queryByTestId('customers-error') !== null);
+    expect(screen.getByTestId('customers-error')).toHaveTextContent(
+      'تعذرت إضافة العميل. إضافة عميل جديد تحتاج اتصالاً بالإنترنت.',
+    );
+    fireEvent.changeText(screen.getByTestId('customers-search'), 'ز');
+    expect(tillState().customers).toEqual(listed);
+    expect(tillState().customer).toBeNull();
+    expect(wentBack()).toBe(false);
+  });
+
+  it.each([
     { name: "the server's reason", fault: true, text: 'يوجد عميل بهذا الاسم' },
     {
       name: 'the fallback offline',

@@ -37,6 +37,24 @@ export function matchingCustomers(customers: readonly Customer[], text: string):
   );
 }
 
+/**
+ * The created customer as the list holds customers: an answer without a text id and name is no
+ * customer; a missing phone or balance reads as none.
+ */
+export function createdCustomer(answer: unknown): Customer | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const record = answer as Partial<Record<keyof Customer, unknown>>;
+  if (typeof record.id !== 'string' || record.id === '' || typeof record.name !== 'string') {
+    return null;
+  }
+  const balance = record.balanceUsd;
+  return {
+    ...(answer as Customer),
+    phone: typeof record.phone === 'string' ? record.phone : '',
+    balanceUsd: typeof balance === 'number' && Number.isFinite(balance) ? balance : 0,
+  };
+}
+
 function goBack(): void {
   if (router.canGoBack()) router.back();
   else router.replace('/pay');
@@ -79,9 +97,17 @@ export function CustomersScreen() {
     setBusy(true);
     setError(null);
     try {
-      const created = await createPosCustomer({ name: trimmed, phone: phone.trim() });
-      addCustomer(created);
-      goBack();
+      const created = createdCustomer(
+        await createPosCustomer({ name: trimmed, phone: phone.trim() }),
+      );
+      if (created) {
+        addCustomer(created);
+        goBack();
+      } else {
+        // The server may hold the customer all the same: the fresh list shows it.
+        setError(ADD_FAILED);
+        void loadCustomers();
+      }
     } catch (e) {
       setError(apiMessage(e, ADD_FAILED));
     } finally {
