@@ -1,4 +1,5 @@
 import { tillState } from '@/till';
+import { setState } from '@/till/store';
 
 import { NO_READ, scanRead, type LastRead } from './scanRead';
 import { catalogue, lineOf, shopContext, tillWith } from './testSupport';
@@ -74,6 +75,18 @@ describe('scanRead', () => {
     expect(reads([['6200001 ', T0]])).toEqual(['أُضيف: شاي أحمر (قطعة)']);
     expect(reads([['999 ', T0]])).toEqual(['لا يوجد صنف بالباركود 999 ']);
     expect(cartQty()).toEqual({ 'tea:': 1 });
+  });
+
+  it('reads a catalogue that came after the last read', () => {
+    tillWith({});
+    let last = scanRead('6200001', T0, NO_READ).last;
+    const moved = catalogue();
+    moved.barcodes = [{ barcode: '6200001', productId: 'green', unitId: null }];
+    setState({ catalog: moved });
+    last = scanRead('6200001', T0 + 2500, last).last;
+    setState({ catalog: null });
+    expect(scanRead('6200001', T0 + 5000, last).status).toBe('لا يوجد صنف بالباركود 6200001');
+    expect(cartQty()).toEqual({ 'tea:': 1, 'green:': 1 });
   });
 
   it('adds nothing while no catalogue is loaded', () => {

@@ -24,8 +24,16 @@ export interface ScanOutcome {
 }
 
 // The scan list is priced at retail: the store reprices the cart at the sale type in force.
-const entriesOf = (catalog: Catalog | null): SellableEntry[] =>
-  catalog ? sellables(catalog, 'retail') : [];
+// Built once per catalogue: a code held in view is read again every two seconds.
+let scanList: { lists: readonly unknown[]; entries: SellableEntry[] } | null = null;
+
+function entriesOf(catalog: Catalog): SellableEntry[] {
+  const lists = [catalog.products, catalog.units, catalog.barcodes];
+  if (scanList === null || scanList.lists.some((list, i) => list !== lists[i])) {
+    scanList = { lists, entries: sellables(catalog, 'retail') };
+  }
+  return scanList.entries;
+}
 
 /**
  * One barcode read. The cart, context and branch are read from the store at this moment,
