@@ -56,8 +56,11 @@ export class ToastLife {
     if (on) {
       this.pauses.add(reason);
       this.stop();
+      // A finger on the toast keeps it even when others wait; it goes when let go.
+      if (reason === 'touch') this.clearWaitTimer();
     } else if (this.pauses.delete(reason)) {
       this.run();
+      if (reason === 'touch' && this.othersWaiting) this.armWaitTimer();
     }
   }
 
@@ -99,7 +102,7 @@ export class ToastLife {
   }
 
   private armWaitTimer(): void {
-    if (this.waitTimer || this.gone || this.shownAt === null) return;
+    if (this.waitTimer || this.gone || this.shownAt === null || this.pauses.has('touch')) return;
     const shown = Date.now() - this.shownAt;
     this.waitTimer = setTimeout(
       () => {

@@ -292,10 +292,14 @@ describe('placement and motion', () => {
     await act(async () => void toast.show({ message: 'x' }));
     const bottom = () => StyleSheet.flatten(screen.getByTestId('toast-frame').props.style).bottom;
     expect(bottom()).toBe(16 + 8);
-    await act(async () =>
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }),
-    );
-    expect(bottom()).toBe(16 + 8 + 284);
+    // Android reports the keyboard's part above the system bar (its height less the inset), so a
+    // 316-point keyboard arrives as 300 and lifts the toast by 316 − 16.
+    const keyboard = (height: number) =>
+      act(async () => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height } }));
+    await keyboard(300);
+    expect(bottom()).toBe(16 + 8 + 300);
+    await keyboard(350);
+    expect(bottom()).toBe(16 + 8 + 350);
     await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
     expect(bottom()).toBe(16 + 8);
   });
@@ -356,6 +360,47 @@ describe('countdown', () => {
     expect(life.fractionLeft()).toBeCloseTo(0.75);
     life.setPaused('touch', false);
     jest.advanceTimersByTime(2999);
+    expect(exit).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'held before another arrives', holdAt: 500, waitAt: 800 },
+    { name: 'held after another arrives', holdAt: 800, waitAt: 500 },
+  ])('a held finger keeps the toast while others wait ($name); let go, it leaves', (t) => {
+    const life = new ToastLife(4000);
+    const exit = jest.fn();
+    life.setExit(exit);
+    life.appear();
+    const steps = [
+      { at: t.holdAt, run: () => life.setPaused('touch', true) },
+      { at: t.waitAt, run: () => life.setOthersWaiting(true) },
+    ].sort((a, b) => a.at - b.at);
+    let now = 0;
+    for (const step of steps) {
+      jest.advanceTimersByTime(step.at - now);
+      now = step.at;
+      step.run();
+    }
+    jest.advanceTimersByTime(60_000);
+    expect(exit).not.toHaveBeenCalled();
+    life.setPaused('touch', false);
+    jest.advanceTimersByTime(0);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a short touch while another waits still gives the toast its 1.2 s', () => {
+    const life = new ToastLife(4000);
+    const exit = jest.fn();
+    life.setExit(exit);
+    life.appear();
+    life.setOthersWaiting(true);
+    jest.advanceTimersByTime(300);
+    life.setPaused('touch', true);
+    jest.advanceTimersByTime(200);
+    life.setPaused('touch', false);
+    jest.advanceTimersByTime(699);
     expect(exit).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(exit).toHaveBeenCalledTimes(1);
