@@ -1,7 +1,14 @@
-import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
-import { StyleSheet, useColorScheme, useWindowDimensions } from 'react-native';
+import {
+  DeviceEventEmitter,
+  StyleSheet,
+  Text,
+  useColorScheme,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   Button,
@@ -11,6 +18,7 @@ import {
   Icon,
   Input,
   innerRadius,
+  KeyboardFrame,
   materialSymbol,
   palette,
   symbolProps,
@@ -77,6 +85,8 @@ describe('glyph lookup', () => {
     { name: 'chevron.left', glyph: 'chevron_left', font: 'MaterialSymbols_400Regular' },
     { name: 'square.and.arrow.up', glyph: 'ios_share', font: 'MaterialSymbols_400Regular' },
     { name: 'no.such.symbol', glyph: undefined, font: 'MaterialSymbols_400Regular' },
+    { name: 'constructor', glyph: undefined, font: 'MaterialSymbols_400Regular' },
+    { name: 'toString.fill', glyph: undefined, font: 'MaterialSymbols_400Regular_Filled' },
   ])('$name', ({ name, glyph, font }) => {
     expect(materialSymbol(name)).toBe(glyph);
     expect(symbolProps(name)).toEqual({ name, glyph, fontFamily: font, weight: 'regular' });
@@ -149,6 +159,32 @@ describe('controls', () => {
   it('an error line draws nothing without a text', () => {
     const { toJSON } = render(<ErrorLine text="" />);
     expect(toJSON()).toBeNull();
+  });
+});
+
+describe('keyboard frame', () => {
+  it('keeps the bottom bar just above the keyboard, whatever the system bar', async () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 24, left: 0, right: 0, bottom: 48 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <KeyboardFrame>
+          <Text testID="inside">x</Text>
+        </KeyboardFrame>
+      </SafeAreaProvider>,
+    );
+    const padding = () =>
+      StyleSheet.flatten(screen.getByTestId('inside').parent?.parent?.props.style).paddingBottom;
+    expect(padding()).toBe(0);
+    // reported above the 48-point bar; the bottom bar pads that bar itself
+    await act(async () =>
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280 } }),
+    );
+    expect(padding()).toBe(280);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(padding()).toBe(0);
   });
 });
 
