@@ -14,14 +14,17 @@ export const ICON_FONT_FILLED = 'MaterialSymbols_400Regular_Filled';
 const strip = (name: string, ending: string) =>
   name.endsWith(ending) ? name.slice(0, -ending.length) : name;
 
+// Own entries only: a name such as "constructor" must not find the object's prototype.
+const glyphOf = (name: string): string | undefined =>
+  Object.prototype.hasOwnProperty.call(GLYPHS, name) ? GLYPHS[name] : undefined;
+
 /** The icon-font glyph for a symbol name: the name, then without ".fill", then without ".circle"/".square". */
 export function materialSymbol(name: string): string | undefined {
-  if (GLYPHS[name]) return GLYPHS[name];
   const unfilled = strip(name, '.fill');
-  if (GLYPHS[unfilled]) return GLYPHS[unfilled];
-  for (const ending of ['.circle', '.square']) {
-    const bare = strip(unfilled, ending);
-    if (bare !== unfilled && GLYPHS[bare]) return GLYPHS[bare];
+  const tries = [name, unfilled, strip(unfilled, '.circle'), strip(unfilled, '.square')];
+  for (const candidate of tries) {
+    const glyph = glyphOf(candidate);
+    if (glyph) return glyph;
   }
   return undefined;
 }
