@@ -153,6 +153,27 @@ describe('PayScreen: amounts', () => {
   });
 
   it.each([
+    { name: 'dollars', currency: 'USD', shop: [1000], labels: ['+100', '+50', '+20', '+10'] },
+    { name: "the shop's pounds", currency: 'SYP', shop: [1000, 1000], labels: ['+1000', '+1000'] },
+    {
+      name: 'the pound defaults',
+      currency: 'SYP',
+      shop: [],
+      labels: ['+500', '+200', '+100', '+50'],
+    },
+  ])('offers the quick amounts of $name', ({ currency, shop, labels }) => {
+    const errors = jest.spyOn(console, 'error');
+    const base = shopContext();
+    tillWith({ cart: CART, ctx: { ...base, shop: { ...base.shop!, quickAmounts: shop } } });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId(`pay-currency-${currency}`));
+    expect(
+      screen.getAllByTestId(/^pay-quick-/).map((chip) => chip.props.accessibilityLabel),
+    ).toEqual(labels);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
     { name: 'dollars', usdOn: true, currency: 'pay-currency-USD', typed: '2.5', available: '$5' },
     { name: 'pounds', usdOn: false, currency: null, typed: '32500', available: '65,000 ل.س' },
   ])(

@@ -341,9 +341,10 @@ export function PayScreen() {
           style={{ fontSize: 28, fontWeight: '700', minHeight: 56 }}
         />
         <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', gap: space.stack }}>
-          {quickAmounts.map((amount) => (
+          {quickAmounts.map((amount, index) => (
             <ChoiceChip
-              key={amount}
+              // The shop's own list may repeat an amount.
+              key={index}
               testID={`pay-quick-${amount}`}
               label={`+${amount}`}
               selected={false}
