@@ -121,6 +121,17 @@ describe('controls', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('takes its text as label, or under the older name title', () => {
+    render(
+      <>
+        <Button label="حفظ" testID="a" />
+        <Button title="رجوع" variant="ghost" testID="b" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'حفظ' })).toHaveTextContent('حفظ');
+    expect(screen.getByRole('button', { name: 'رجوع' })).toHaveTextContent('رجوع');
+  });
+
   it("a caller's style wins over the button's own", () => {
     render(<Button title="x" testID="b" style={{ borderRadius: 22, opacity: 0.5 }} />);
     expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject({
