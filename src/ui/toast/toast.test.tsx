@@ -245,6 +245,22 @@ describe('swipe', () => {
     expect(onScreen()).toBeNull();
   });
 
+  it('a finger held on the toast keeps it, also while another waits; let go, it leaves', async () => {
+    mountHost();
+    await act(async () => void toast.show({ message: 'ممسوك' }));
+    const pan = getByGestureTestId('toast-pan-1') as unknown as {
+      handlers: { onBegin(e: object): void; onFinalize(e: object, ok: boolean): void };
+    };
+    await wait(500);
+    await act(async () => pan.handlers.onBegin({ state: State.BEGAN }));
+    await act(async () => void toast.show({ message: 'التالي' }));
+    await wait(60_000);
+    expect(onScreen()).toBe('ممسوك');
+    await act(async () => pan.handlers.onFinalize({ state: State.END }, true));
+    await wait(0);
+    expect(onScreen()).toBe('التالي');
+  });
+
   it.each([
     { name: 'right', from: 40, velocity: 1000, side: 400 },
     { name: 'left', from: 40, velocity: -1000, side: -400 },
