@@ -332,6 +332,17 @@ describe('page requests', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
+  // Older web views report the page address, which is null before anything has loaded.
+  it.each([
+    { name: 'no sender address', event: { url: null, data: JSON.stringify(print) } },
+    { name: 'no sender at all', event: { data: JSON.stringify(print) } },
+    { name: 'data that is not text', event: { url: ORIGIN, data: null } },
+  ])('a message with $name is ignored without a failure', async ({ event }) => {
+    show();
+    await fire('onMessage', event);
+    expect(printDocument).not.toHaveBeenCalled();
+  });
+
   it.each([
     { url: 'tel:+963900', opened: true },
     { url: 'mailto:shop@example.com', opened: true },

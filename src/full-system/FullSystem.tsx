@@ -246,9 +246,11 @@ function SystemView({
 
   const onMessage = useCallback(
     ({ nativeEvent }: WebViewMessageEvent) => {
-      // The library reports the sender's origin (or its page address on older web views).
-      if (!isSystemPage(nativeEvent.url, origin)) return;
-      const message = parseBridgeMessage(nativeEvent.data);
+      // The library reports the sender's origin (or its page address on older web views, which
+      // is null before the view has loaded anything).
+      const { url, data }: { url: unknown; data: unknown } = nativeEvent;
+      if (typeof url !== 'string' || typeof data !== 'string' || !isSystemPage(url, origin)) return;
+      const message = parseBridgeMessage(data);
       if (!message) return;
       answerPageRequest(message).catch(() => setBanner(FAILURE_TEXT[message.t]));
     },
