@@ -141,6 +141,21 @@ describe('CustomersScreen: a new customer', () => {
     expect(shownNames()).toEqual(['اختيار العميل Sami Store']);
   });
 
+  it('chooses a customer created after the screen closed without moving on', async () => {
+    await openScreen();
+    standIn.admin.setFault('createPosCustomer', { delayMs: 300 });
+    fireEvent.press(screen.getByTestId('customers-new'));
+    fireEvent.changeText(screen.getByTestId('customers-new-name'), 'زبون متأخر');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('customers-save'));
+    });
+    screen.unmount();
+    await until(() => tillState().customer !== null);
+    expect(tillState().customer?.name).toBe('زبون متأخر');
+    expect(wentBack()).toBe(false);
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
   it('replaces a listed customer answered with the same id', async () => {
     await openScreen();
     const listed = tillState().customers.length;

@@ -73,14 +73,16 @@ export function CustomersScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  // An answer that comes after the cashier left must not move the screen under them.
+  const onScreen = useRef(true);
 
   useEffect(() => {
-    let open = true;
+    onScreen.current = true;
     void loadCustomers().then((ok) => {
-      if (open) setLoad(ok ? 'ready' : 'offline');
+      if (onScreen.current) setLoad(ok ? 'ready' : 'offline');
     });
     return () => {
-      open = false;
+      onScreen.current = false;
     };
   }, []);
 
@@ -102,7 +104,7 @@ export function CustomersScreen() {
       );
       if (created) {
         addCustomer(created);
-        goBack();
+        if (onScreen.current) goBack();
       } else {
         // The server may hold the customer all the same: the fresh list shows it.
         setError(ADD_FAILED);

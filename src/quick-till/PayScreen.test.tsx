@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { setTransport } from '@/backend/api';
 import { startServer, type Reply, type SeenRequest } from '@/backend/testServer';
 import type { SaleRecord } from '@/backend/records';
 import { printDocument } from '@/printing/print';
@@ -329,6 +330,21 @@ describe('PayScreen: completing', () => {
       'حُفظت الفاتورة. تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.',
       'تم حفظ الفاتورة',
     ]);
+  });
+
+  it('stays where the cashier went when the send outlasts the screen', async () => {
+    answer = (req) => (req.url === '/api/public/pos/sales' ? { hang: true } : {});
+    setTransport({ timeoutMs: 200 });
+    tillWith({ cart: CART });
+    const toasts = recordToasts();
+    const view = renderScreen(<PayScreen />);
+    await press('pay-complete');
+    view.unmount();
+    await until(() => toasts.length > 0);
+    expect(toasts).toEqual(['حُفظت على الهاتف وتُرسل عند عودة الإنترنت']);
+    expect(tillState().pending).toHaveLength(1);
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('sends one sale for two quick presses', async () => {

@@ -88,6 +88,14 @@ export function PayScreen() {
   const busyRef = useRef(false);
   const [paper, setPaper] = useState<Paper>('80');
   const paperChosen = useRef(false);
+  // A send can outlast the screen: once the cashier has left, going back would leave another one.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let open = true;
@@ -228,7 +236,7 @@ export function PayScreen() {
       if (printed !== 'printed') toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
     }
     toast.show({ message: ANSWER_TOASTS[answer] });
-    backToSell();
+    if (shown.current) backToSell();
   };
 
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
