@@ -231,6 +231,32 @@ describe('fault injection', () => {
   });
 });
 
+describe('admin reset', () => {
+  it('clears sales and shifts and seeds the demo data again', async () => {
+    const standIn = await startStandIn({ port: 0 });
+    try {
+      const client = standInClient(standIn.url, realFetch);
+      const token = await client.signIn('cashier');
+      const opened = await client.post<{ id: string }>(
+        '/shift',
+        { branchId: 'b1', device: 'هاتف Android', openingCash: 0, openingUsd: 0 },
+        token,
+      );
+      await client.post('/sales', saleRecord(opened.body.id, { clientUuid: 'r-1' }), token);
+      const fresh = await startStandIn({ port: 0 });
+      const seedSales = fresh.admin.sales().map((s) => s.clientUuid);
+      await fresh.close();
+      expect(standIn.admin.sales().map((s) => s.clientUuid)).toContain('r-1');
+      standIn.admin.reset();
+      expect(standIn.admin.sales().map((s) => s.clientUuid)).toEqual(seedSales);
+      const again = await client.signIn('cashier');
+      expect((await client.get('/context', undefined, again)).status).toBe(200);
+    } finally {
+      await standIn.close();
+    }
+  });
+});
+
 describe('broker, pages and the web export', () => {
   let standIn: StandIn;
   let dist: string;

@@ -305,10 +305,10 @@ function clearAll(db: Db): void {
       name: string;
     }[]
   ).map((t) => t.name);
-  db.pragma('foreign_keys = OFF');
+  // Runs inside a transaction, where foreign_keys cannot change: defer the checks to the commit.
+  db.pragma('defer_foreign_keys = ON');
   // Table names come from the schema itself, not from any request.
   for (const t of tables) if (t !== 'settings') db.exec(`DELETE FROM "${t}"`);
-  db.pragma('foreign_keys = ON');
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
