@@ -16,12 +16,15 @@ import {
   ErrorLine,
   GLYPHS,
   Icon,
+  impact,
   Input,
   innerRadius,
   KeyboardFrame,
   materialSymbol,
   palette,
+  success,
   symbolProps,
+  tick,
   Toggle,
   useColumns,
   useMaterial,
@@ -170,6 +173,37 @@ describe('controls', () => {
   it('an error line draws nothing without a text', () => {
     const { toJSON } = render(<ErrorLine text="" />);
     expect(toJSON()).toBeNull();
+  });
+});
+
+describe('haptics', () => {
+  const H = Haptics.AndroidHaptics;
+  it.each([
+    { name: 'tick', play: tick, failing: [], want: [H.Segment_Frequent_Tick] },
+    {
+      name: 'tick without segment ticks',
+      play: tick,
+      failing: [H.Segment_Frequent_Tick],
+      want: [H.Segment_Frequent_Tick, H.Clock_Tick],
+    },
+    { name: 'success', play: success, failing: [H.Confirm], want: [H.Confirm] },
+    { name: 'impact', play: impact, failing: [], want: [H.Gesture_End] },
+    {
+      name: 'impact without gesture-end, and the last failure ignored',
+      play: impact,
+      failing: [H.Gesture_End, H.Context_Click],
+      want: [H.Gesture_End, H.Context_Click],
+    },
+  ])('$name', async ({ play, failing, want }) => {
+    const spy = jest
+      .spyOn(Haptics, 'performAndroidHapticsAsync')
+      .mockImplementation(async (kind) => {
+        if ((failing as string[]).includes(kind)) throw new Error('not supported');
+      });
+    spy.mockClear();
+    await expect(play()).resolves.toBeUndefined();
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(want);
+    spy.mockRestore();
   });
 });
 
