@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
@@ -25,9 +24,10 @@ import {
   useThemeColors,
   useToast,
   withAlpha,
+  type InputProps,
 } from '@/ui';
 
-import { textOf } from './backOffice';
+import { goBackOr, textOf } from './backOffice';
 import { takeLabelPhoto, type LabelPhotoSource } from './labelPhoto';
 
 const REFUSED_FALLBACK = 'رفض الخادم الصنف. راجع البيانات وحاول مجدداً.';
@@ -105,10 +105,7 @@ interface ReadingNote {
   bad: boolean;
 }
 
-function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
+const goBack = () => goBackOr('/');
 
 export function NewItemScreen() {
   const c = useThemeColors();
@@ -253,6 +250,21 @@ export function NewItemScreen() {
     </Text>
   );
 
+  type TextKey = Exclude<keyof NewItemForm, 'wholesale'>;
+  /** A captioned field of the form; in a row of two it takes half the width. */
+  const field = (title: string, key: TextKey, props: InputProps, half = true) => (
+    <View style={{ flex: half ? 1 : undefined, gap: space.inline }}>
+      {caption(title)}
+      <Input {...props} value={form[key]} onChangeText={set(key)} />
+    </View>
+  );
+  const amount = (testID: string, accessibilityLabel: string): InputProps => ({
+    testID,
+    accessibilityLabel,
+    placeholder: '0',
+    keyboard: 'decimal-pad',
+  });
+
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
       <ScreenBar title="صنف جديد" onBack={goBack} />
@@ -289,78 +301,43 @@ export function NewItemScreen() {
               </Text>
             ) : null}
           </View>
-          <View style={{ gap: space.inline }}>
-            {caption('الاسم بالإنجليزية (اختياري، كما هو على العبوة)')}
-            <Input
-              testID="item-name-en"
-              style={{ textAlign: 'left' }}
-              accessibilityLabel="اسم الصنف بالإنجليزية"
-              placeholder="QUMIL Chocolate Biscuits"
-              value={form.nameEn}
-              onChangeText={set('nameEn')}
-              maxLength={120}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-          </View>
+          {field(
+            'الاسم بالإنجليزية (اختياري، كما هو على العبوة)',
+            'nameEn',
+            {
+              testID: 'item-name-en',
+              accessibilityLabel: 'اسم الصنف بالإنجليزية',
+              placeholder: 'QUMIL Chocolate Biscuits',
+              style: { textAlign: 'left' },
+              maxLength: 120,
+              autoCapitalize: 'none',
+              autoCorrect: false,
+            },
+            false,
+          )}
           <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-            <View style={{ flex: 1, gap: space.inline }}>
-              {caption('الوحدة')}
-              <Input
-                testID="item-unit"
-                accessibilityLabel="وحدة الصنف"
-                value={form.unit}
-                onChangeText={set('unit')}
-                maxLength={40}
-              />
-            </View>
-            <View style={{ flex: 1, gap: space.inline }}>
-              {caption('الكمية الأولى')}
-              <Input
-                testID="item-qty"
-                accessibilityLabel="الكمية الأولى"
-                placeholder="0"
-                value={form.qty}
-                onChangeText={set('qty')}
-                keyboard="decimal-pad"
-              />
-            </View>
+            {field('الوحدة', 'unit', {
+              testID: 'item-unit',
+              accessibilityLabel: 'وحدة الصنف',
+              maxLength: 40,
+            })}
+            {field('الكمية الأولى', 'qty', amount('item-qty', 'الكمية الأولى'))}
           </View>
-          <View style={{ gap: space.inline }}>
-            {caption('الباركود (يُولَّد تلقائياً إن تُرك فارغاً)')}
-            <Input
-              testID="item-barcode"
-              style={{ textAlign: 'left' }}
-              accessibilityLabel="باركود الصنف"
-              value={form.barcode}
-              onChangeText={set('barcode')}
-              maxLength={60}
-              keyboard="decimal-pad"
-            />
-          </View>
+          {field(
+            'الباركود (يُولَّد تلقائياً إن تُرك فارغاً)',
+            'barcode',
+            {
+              testID: 'item-barcode',
+              accessibilityLabel: 'باركود الصنف',
+              style: { textAlign: 'left' },
+              maxLength: 60,
+              keyboard: 'decimal-pad',
+            },
+            false,
+          )}
           <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-            <View style={{ flex: 1, gap: space.inline }}>
-              {caption(`سعر المفرق (${currency.label})`)}
-              <Input
-                testID="item-price"
-                accessibilityLabel="سعر المفرق"
-                placeholder="0"
-                value={form.price}
-                onChangeText={set('price')}
-                keyboard="decimal-pad"
-              />
-            </View>
-            <View style={{ flex: 1, gap: space.inline }}>
-              {caption(`التكلفة (${currency.label})`)}
-              <Input
-                testID="item-cost"
-                accessibilityLabel="تكلفة الصنف"
-                placeholder="0"
-                value={form.cost}
-                onChangeText={set('cost')}
-                keyboard="decimal-pad"
-              />
-            </View>
+            {field(`سعر المفرق (${currency.label})`, 'price', amount('item-price', 'سعر المفرق'))}
+            {field(`التكلفة (${currency.label})`, 'cost', amount('item-cost', 'تكلفة الصنف'))}
           </View>
           <Card style={{ gap: space.stack }}>
             <Toggle
@@ -369,19 +346,14 @@ export function NewItemScreen() {
               value={form.wholesale}
               onChange={set('wholesale')}
             />
-            {form.wholesale ? (
-              <View style={{ gap: space.inline }}>
-                {caption(`سعر الجملة (${currency.label})`)}
-                <Input
-                  testID="item-wholesale-price"
-                  accessibilityLabel="سعر الجملة"
-                  placeholder="0"
-                  value={form.wholesalePrice}
-                  onChangeText={set('wholesalePrice')}
-                  keyboard="decimal-pad"
-                />
-              </View>
-            ) : null}
+            {form.wholesale
+              ? field(
+                  `سعر الجملة (${currency.label})`,
+                  'wholesalePrice',
+                  amount('item-wholesale-price', 'سعر الجملة'),
+                  false,
+                )
+              : null}
           </Card>
           {caption(
             'حدود المخزون تبدأ بالقيم المعتادة (الأدنى 4، الأقصى 200، إعادة الطلب 2) ويمكن تعديلها من الموقع أو برنامج Windows.',

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View, type ListRenderItem } from 'react-native';
 
@@ -33,6 +32,7 @@ import {
   requireList,
   returnWindowStart,
   textOf,
+  goBackOr,
 } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
@@ -65,10 +65,7 @@ export function returnProblem(
   return { items: asked.map((a) => ({ saleItemId: a.line.id, qty: a.qty })) };
 }
 
-function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/returns');
-}
+const goBack = () => goBackOr('/returns');
 
 export function NewReturnScreen() {
   const c = useThemeColors();

@@ -25,7 +25,7 @@ import {
   withAlpha,
 } from '@/ui';
 
-import { dateAndTime, numberOr, textOf } from './backOffice';
+import { dateAndTime, goBackOr, numberOr, textOf } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
 import {
@@ -44,10 +44,7 @@ import {
 const LOAD_FAILED = 'تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.';
 const CLOSE_FAILED = 'تعذر إغلاق الوردية. تحقق من الاتصال وحاول مجدداً.';
 
-function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
+const goBack = () => goBackOr('/');
 
 export function ShiftScreen() {
   const c = useThemeColors();
@@ -142,20 +139,18 @@ export function ShiftScreen() {
             label="النقد المعدود"
             value={fmtSyp(figures.countedCash)}
           />
-          <Row
+          <DifferenceRow
             testID="shift-closed-diff-syp"
             label="الفرق بالليرة"
-            value={differenceText(figures.difference, fmtSyp)}
-            bold
-            color={isOff(figures.difference) ? c.destructive : undefined}
+            difference={figures.difference}
+            format={fmtSyp}
           />
           {showUsdDiff ? (
-            <Row
+            <DifferenceRow
               testID="shift-closed-diff-usd"
               label="الفرق بالدولار"
-              value={differenceText(figures.differenceUsd, fmtUsd)}
-              bold
-              color={isOff(figures.differenceUsd) ? c.destructive : undefined}
+              difference={figures.differenceUsd}
+              format={fmtUsd}
             />
           ) : null}
         </Card>
@@ -264,20 +259,18 @@ export function ShiftScreen() {
         </Card>
         <Card>
           <Row testID="shift-counted" label="مجموع النقد المعدود" value={fmtSyp(pounds)} bold />
-          <Row
+          <DifferenceRow
             testID="shift-diff-syp"
             label={`الفرق بالليرة (المتوقع ${fmtSyp(expected)})`}
-            value={differenceText(diff, fmtSyp)}
-            bold
-            color={isOff(diff) ? c.destructive : undefined}
+            difference={diff}
+            format={fmtSyp}
           />
           {showUsdDiff ? (
-            <Row
+            <DifferenceRow
               testID="shift-diff-usd"
               label={`الفرق بالدولار (المتوقع ${fmtUsd(expectedUsd)})`}
-              value={differenceText(diffUsd, fmtUsd)}
-              bold
-              color={isOff(diffUsd) ? c.destructive : undefined}
+              difference={diffUsd}
+              format={fmtUsd}
             />
           ) : null}
         </Card>
@@ -398,5 +391,29 @@ function Row({
       </Text>
       <Text style={[{ fontWeight: bold ? '700' : '600' }, color ? { color } : null]}>{value}</Text>
     </View>
+  );
+}
+
+/** A difference against what the drawer should hold, in the destructive colour when it is off. */
+function DifferenceRow({
+  label,
+  difference,
+  format,
+  testID,
+}: {
+  label: string;
+  difference: number;
+  format: (amount: number) => string;
+  testID: string;
+}) {
+  const c = useThemeColors();
+  return (
+    <Row
+      testID={testID}
+      label={label}
+      value={differenceText(difference, format)}
+      bold
+      color={isOff(difference) ? c.destructive : undefined}
+    />
   );
 }

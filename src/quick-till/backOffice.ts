@@ -1,4 +1,5 @@
-// Small pure helpers shared by the back-office screens (invoices, returns, shift close).
+// Helpers shared by the back-office screens (invoices, returns, shift close, new item).
+import { router, type Href } from 'expo-router';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const RETURN_WINDOW_DAYS = 30;
@@ -64,4 +65,10 @@ export function requireList<T>(answer: unknown, key: string): T[] {
   const list = listOf<T>(answer, key);
   if (!list) throw new Error(`answer without ${key}`);
   return list;
+}
+
+/** Back to the previous screen, or to `fallback` when the screen was opened first. */
+export function goBackOr(fallback: Href): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
 }
