@@ -364,11 +364,17 @@ describe('placement and motion', () => {
 });
 
 describe('countdown', () => {
-  it('a held finger keeps the toast indefinitely; after release the rest of its time runs', () => {
-    const life = new ToastLife(4000);
+  /** A toast's clock that has appeared, with its exit as a mock. */
+  function shownLife(duration: number) {
+    const life = new ToastLife(duration);
     const exit = jest.fn();
     life.setExit(exit);
     life.appear();
+    return { life, exit };
+  }
+
+  it('a held finger keeps the toast indefinitely; after release the rest of its time runs', () => {
+    const { life, exit } = shownLife(4000);
     jest.advanceTimersByTime(1000);
     life.setPaused('touch', true);
     jest.advanceTimersByTime(600_000);
@@ -385,10 +391,7 @@ describe('countdown', () => {
     { name: 'held before another arrives', holdAt: 500, waitAt: 800 },
     { name: 'held after another arrives', holdAt: 800, waitAt: 500 },
   ])('a held finger keeps the toast while others wait ($name); let go, it leaves', (t) => {
-    const life = new ToastLife(4000);
-    const exit = jest.fn();
-    life.setExit(exit);
-    life.appear();
+    const { life, exit } = shownLife(4000);
     const steps = [
       { at: t.holdAt, run: () => life.setPaused('touch', true) },
       { at: t.waitAt, run: () => life.setOthersWaiting(true) },
@@ -407,10 +410,7 @@ describe('countdown', () => {
   });
 
   it('a short touch while another waits still gives the toast its 1.2 s', () => {
-    const life = new ToastLife(4000);
-    const exit = jest.fn();
-    life.setExit(exit);
-    life.appear();
+    const { life, exit } = shownLife(4000);
     life.setOthersWaiting(true);
     jest.advanceTimersByTime(300);
     life.setPaused('touch', true);
@@ -423,10 +423,7 @@ describe('countdown', () => {
   });
 
   it('restarts only when the last hold ends, and leaves at most once', () => {
-    const life = new ToastLife(1000);
-    const exit = jest.fn();
-    life.setExit(exit);
-    life.appear();
+    const { life, exit } = shownLife(1000);
     life.setPaused('touch', true);
     life.setPaused('background', true);
     life.setPaused('touch', false);
