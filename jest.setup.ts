@@ -41,3 +41,15 @@ jest.mock('expo-application', () => ({
   applicationId: 'com.koltix.pos',
   applicationName: 'كولتكس بوس',
 }));
+
+// Tests see the app's own configuration (build settings default to the local backend),
+// as an installed build does.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const config = require('./app.config').default;
+  const Constants = actual.default;
+  const merged = Object.create(Constants, {
+    expoConfig: { value: { ...(Constants.expoConfig ?? {}), ...config }, enumerable: true },
+  });
+  return { __esModule: true, ...actual, default: merged };
+});
