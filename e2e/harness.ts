@@ -106,23 +106,27 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
       return file;
     },
     openQuickTill: async () => {
-      const identifier = page.getByTestId('sign-in-identifier');
-      const notice = page.getByText('فتح الكاشير السريع', { exact: true });
-      const placeholder = page.getByText(WEB_VIEW_PLACEHOLDER);
+      // Screens left in the stack stay in the page, hidden: match only what is shown.
+      const identifier = page.getByTestId('sign-in-identifier').filter({ visible: true });
+      const notice = page
+        .getByText('فتح الكاشير السريع', { exact: true })
+        .filter({ visible: true });
+      const placeholder = page.getByText(WEB_VIEW_PLACEHOLDER).filter({ visible: true });
       await identifier.or(notice).or(placeholder).first().waitFor({ timeout: 20_000 });
-      if (await placeholder.isVisible()) {
+      if (await placeholder.count()) {
         throw new Error(
           'the web build shows a web view placeholder instead of the full system notice, so the quick till cannot be reached',
         );
       }
-      if (!(await identifier.isVisible())) await notice.click();
-      await identifier.waitFor({ timeout: 10_000 });
+      if (!(await identifier.count())) await notice.first().click();
+      await identifier.first().waitFor({ timeout: 10_000 });
     },
     signInStaff: async (username, password) => {
-      await page.getByTestId('sign-in-kind-staff').click();
-      await page.getByTestId('sign-in-identifier').fill(username);
-      await page.getByTestId('sign-in-password').fill(password);
-      await page.getByTestId('sign-in-submit').click();
+      const shown = (id: string) => page.getByTestId(id).filter({ visible: true }).first();
+      await shown('sign-in-kind-staff').click();
+      await shown('sign-in-identifier').fill(username);
+      await shown('sign-in-password').fill(password);
+      await shown('sign-in-submit').click();
     },
     close: async () => {
       await context.close().catch(() => undefined);
