@@ -44,6 +44,7 @@ beforeEach(async () => {
   auth.seen.length = 0;
   auth.state.mode = 'up';
   auth.state.lifetimeSec = 3600;
+  auth.state.refreshAnswer = null;
   setTransport({
     fetch: realFetch,
     systemUrl: auth.url,
@@ -166,6 +167,41 @@ describe('offline session', () => {
     expect(await getSession()).toBeNull();
     expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
     expect(secureMemory.has(`${SESSION_STORAGE_KEY}.key`)).toBe(false);
+  });
+
+  it('loses the session when the service answers that it is gone', async () => {
+    await expiredSessionAfterRestart();
+    auth.state.refreshAnswer = {
+      status: 403,
+      type: 'application/json',
+      body: '{"code":"session_not_found","msg":"Session from session_id claim in JWT does not exist"}',
+    };
+    expect(await getSession()).toBeNull();
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  const JSON_TYPE = 'application/json';
+  it.each([
+    { name: 'a firewall page', status: 403, type: 'text/html', body: '<h1>Access denied</h1>' },
+    { name: 'a proxy page', status: 407, type: 'text/html', body: '<h1>Proxy</h1>' },
+    {
+      name: 'a rate limit',
+      status: 429,
+      type: JSON_TYPE,
+      body: '{"code":"over_request_rate_limit","msg":"Too many"}',
+    },
+    { name: 'a gateway page', status: 511, type: 'text/html', body: '<h1>Sign in</h1>' },
+    { name: 'a success without a session', status: 200, type: JSON_TYPE, body: '{}' },
+  ])('keeps the stored session when the refresh meets $name', async (answer) => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.refreshAnswer = answer;
+    expect((await getSession())?.refresh_token).toBe(first.refresh_token);
+    expect((await getSession())?.refresh_token).toBe(first.refresh_token);
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(true);
+
+    auth.state.refreshAnswer = null;
+    await expect(getPosContext()).resolves.toEqual({});
+    expect(auth.seen.at(-1)?.headers.authorization).not.toBe(`Bearer ${first.access_token}`);
   });
 
   it('shows the stored session to screens while offline', async () => {

@@ -1,9 +1,12 @@
 import {
   AuthClient,
+  AuthRetryableFetchError,
   type GoTrueClient,
+  isAuthApiError,
   isAuthError,
   isAuthRetryableFetchError,
   type AuthError,
+  type AuthResponse,
   type Session as AuthSession,
 } from '@supabase/auth-js';
 import { _request, _sessionResponse } from '@supabase/auth-js/dist/main/lib/fetch';
@@ -81,24 +84,42 @@ interface ClientInternals {
 }
 
 /**
+ * The service's own answer that the session is gone: a JSON refusal with a 4xx status.
+ * A page of a proxy or firewall, a rate limit or an answer without a session is not one.
+ */
+function refusedByService(error: AuthError): boolean {
+  const status = error.status ?? 0;
+  return isAuthApiError(error) && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+const notRefused = (error: { message: string; status?: number }) =>
+  new AuthRetryableFetchError(error.message, error.status ?? 0);
+
+/**
  * Makes the client work offline. Its own refresh retries with back-off for about 25 s
  * and then caches the failure for a minute: an offline phone would wait that long for
  * its session, and after reconnection would still send the expired token and be signed
  * out by the 401. Here a refresh is one request bounded by the transport time-out, and
- * only refusals by the service are cached.
+ * only refusals by the service are cached or end the session.
  */
 function mendOffline(client: GoTrueClient): void {
   const inner = client as unknown as ClientInternals;
   if (typeof inner._refreshAccessToken !== 'function') return;
   inner._refreshAccessToken = async (refreshToken: string) => {
+    const none = { session: null, user: null };
     try {
-      return (await _request(inner.fetch, 'POST', `${inner.url}/token?grant_type=refresh_token`, {
-        body: { refresh_token: refreshToken },
-        headers: inner.headers,
-        xform: _sessionResponse,
-      })) as unknown;
+      const answer = (await _request(
+        inner.fetch,
+        'POST',
+        `${inner.url}/token?grant_type=refresh_token`,
+        { body: { refresh_token: refreshToken }, headers: inner.headers, xform: _sessionResponse },
+      )) as AuthResponse;
+      if (answer.data.session) return answer;
+      return { data: none, error: notRefused({ message: 'Refresh answered without a session' }) };
     } catch (error) {
-      if (isAuthError(error)) return { data: { session: null, user: null }, error };
+      if (isAuthError(error)) {
+        return { data: none, error: refusedByService(error) ? error : notRefused(error) };
+      }
       throw error;
     }
   };

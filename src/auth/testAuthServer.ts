@@ -44,7 +44,13 @@ export async function startAuthServer() {
   const password = 'secret-1';
   const refreshTokens = new Map<string, string>(); // refresh token -> user id
   const seen: SeenAuthRequest[] = [];
-  const state = { mode: 'up' as Mode, lifetimeSec: 3600, refreshes: 0 };
+  const state = {
+    mode: 'up' as Mode,
+    lifetimeSec: 3600,
+    refreshes: 0,
+    /** When set, every refresh gets this answer and the refresh token stays valid. */
+    refreshAnswer: null as { status: number; type: string; body: string } | null,
+  };
 
   function issue() {
     const now = Math.floor(Date.now() / 1000);
@@ -96,6 +102,12 @@ export async function startAuthServer() {
           return send(400, { code: 'invalid_credentials', msg: 'Invalid login credentials' });
         }
         if (grant === 'refresh_token') {
+          const canned = state.refreshAnswer;
+          if (canned) {
+            res.writeHead(canned.status, { 'Content-Type': canned.type });
+            res.end(canned.body);
+            return;
+          }
           if (!refreshTokens.delete(body.refresh_token)) {
             return send(400, { code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' });
           }
