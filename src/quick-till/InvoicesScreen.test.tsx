@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
 import { tillState } from '@/till';
+import { setState } from '@/till/store';
 import type { SaleEntry } from '@/till';
 
 import { ownerContext, ownerShift, sell, shopWithShift, waterSale } from './backOfficeSupport';
@@ -171,6 +172,7 @@ describe('InvoicesScreen: the queue', () => {
   });
 
   it('keeps the queue and the resend button when the list cannot be loaded', async () => {
+    await sell(standIn, waterSale(1));
     pointApiAt(OFFLINE_URL);
     const waiting = entry();
     tillWith({ ctx: ownerContext(shift), pending: [waiting] });
@@ -193,6 +195,20 @@ describe('InvoicesScreen: first load and empty list', () => {
     renderScreen(<InvoicesScreen />);
     expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
     await until(() => screen.queryByTestId('placeholder-rows') === null);
+    expect(screen.getByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.')).toBeTruthy();
+  });
+
+  it('drops a late answer for the branch the till has left', async () => {
+    await sell(standIn, waterSale(1));
+    standIn.admin.setFault('listPosSales', { delayMs: 400, times: 1 });
+    tillWith({ ctx: ownerContext(shift), branchId: 'b1', pending: [] });
+    renderScreen(<InvoicesScreen />);
+    await until(() => standIn.admin.count('listPosSales') === 1);
+    await act(async () => setState({ branchId: 'b2' }));
+    await until(() => screen.queryByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.') !== null);
+    await act(async () => new Promise((r) => setTimeout(r, 600)));
+    expect(standIn.admin.count('listPosSales')).toBe(2);
+    expect(cards()).toEqual([]);
     expect(screen.getByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.')).toBeTruthy();
   });
 
