@@ -14,6 +14,7 @@ import {
   tillWith,
   until,
   pointApiAt,
+  OFFLINE_URL,
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
@@ -72,6 +73,99 @@ describe('Sell: header and bottom bar', () => {
     tillWith({ pending: [0, 1, 2].map(sale) });
     renderScreen(<Sell />);
     expect(screen.getByTestId('sell-queue-notice')).toHaveTextContent(text);
+  });
+});
+
+describe('Sell: list header', () => {
+  const twoBranches = [
+    { id: 'b1', name: 'الفرع الرئيسي', allowOversell: false },
+    { id: 'b2', name: 'فرع المزة', allowOversell: false },
+  ];
+  const member = shopContext().member!;
+
+  it.each([
+    {
+      name: 'an owner with two branches and no shift',
+      role: 'owner',
+      shift: false,
+      count: 2,
+      chips: true,
+    },
+    { name: 'a cashier', role: 'cashier', shift: false, count: 2, chips: false },
+    { name: 'an open shift', role: 'owner', shift: true, count: 2, chips: false },
+    { name: 'a single branch', role: 'owner', shift: false, count: 1, chips: false },
+  ])('branch chips with $name: $chips', ({ role, shift, count, chips }) => {
+    pointApiAt(OFFLINE_URL);
+    tillWith({
+      ctx: shopContext({
+        member: { ...member, role },
+        branches: twoBranches.slice(0, count),
+        openShift: shift ? shopContext().openShift : null,
+      }),
+    });
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sell-branch-b1') !== null).toBe(chips);
+    if (!chips) return;
+    expect(screen.getByTestId('sell-branch-b1').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByTestId('sell-branch-b2'));
+    expect(tillState().branchId).toBe('b2');
+    expect(screen.getByTestId('sell-branch-b2').props.accessibilityState.selected).toBe(true);
+  });
+
+  it.each([
+    { name: 'without the wholesale right', canWholesale: false, chips: false, price: '$3' },
+    { name: 'with it', canWholesale: true, chips: true, price: '$0.8' },
+  ])('sale type chips $name', ({ canWholesale, chips, price }) => {
+    tillWith({ ctx: shopContext({ member: { ...member, canWholesale } }) });
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sell-type-wholesale') !== null).toBe(chips);
+    if (chips) fireEvent.press(screen.getByTestId('sell-type-wholesale'));
+    expect(screen.getByTestId('sell-row-green:')).toHaveTextContent(new RegExp(`\\${price}$`));
+  });
+
+  it('lists refused new items with their reasons until "فهمت", then counts the waiting ones', () => {
+    const item = (opId: string, name: string) => ({
+      opId,
+      id: opId,
+      branchId: 'b1',
+      name,
+      nameEn: '',
+      unit: 'قطعة',
+      barcode: '',
+      costUsd: 0,
+      priceUsd: 1,
+      wholesalePriceUsd: 0,
+      wholesaleEnabled: false,
+      initialQty: 0,
+    });
+    tillWith({
+      items: [
+        { item: item('i1', 'عصير'), refused: 'الباركود مستخدم' },
+        { item: item('i2', 'بسكويت') },
+      ],
+    });
+    renderScreen(<Sell />);
+    expect(screen.getByText('لم يُحفظ الصنف «عصير»: الباركود مستخدم')).toBeTruthy();
+    expect(screen.queryByTestId('sell-items-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('sell-refused-ok'));
+    expect(screen.queryByTestId('sell-refused-items')).toBeNull();
+    expect(screen.getByTestId('sell-items-notice')).toHaveTextContent('1 صنف جديد بانتظار الإرسال');
+  });
+
+  it('shows English names with the EN chip, and the new-item button only to item managers', () => {
+    tillWith({ showEn: false, ctx: shopContext({ member: { ...member, canManageItems: false } }) });
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sell-new-item')).toBeNull();
+    expect(screen.queryByText('Red tea')).toBeNull();
+    const en = screen.getByLabelText('إظهار الاسم الإنجليزي');
+    expect(en.props.accessibilityState.selected).toBe(false);
+    fireEvent.press(en);
+    expect(tillState().showEn).toBe(true);
+    // The tea and its pack.
+    expect(screen.getAllByText('Red tea')).toHaveLength(2);
+    expect(screen.getByLabelText('إظهار الاسم الإنجليزي').props.accessibilityState.selected).toBe(
+      true,
+    );
   });
 });
 
