@@ -359,6 +359,84 @@ describe('PayScreen: completing', () => {
   });
 });
 
+describe('PayScreen: what it shows', () => {
+  it.each([
+    {
+      name: 'no customer',
+      customer: null,
+      caption: 'اختر عميلاً للبيع الآجل أو لتسجيل الفاتورة باسمه',
+      link: 'اختيار',
+    },
+    {
+      name: 'a customer in debt',
+      customer: { balanceUsd: 40 },
+      caption: 'دين سابق عليه $40',
+      link: 'تغيير',
+    },
+    {
+      name: 'a customer in credit',
+      customer: { balanceUsd: -5 },
+      caption: 'لا دين سابق عليه',
+      link: 'تغيير',
+    },
+  ])('customer card with $name', ({ customer, caption, link }) => {
+    tillWith({
+      cart: CART,
+      customer: customer && customerRecord({ id: 'c1', name: 'أبو علي', ...customer }),
+    });
+    renderScreen(<PayScreen />);
+    const card = screen.getByLabelText('اختيار العميل');
+    expect(card).toHaveTextContent(
+      `${customer ? 'أبو علي' : 'زبون نقدي (بدون حساب)'}${caption}${link}`,
+    );
+  });
+
+  it.each([
+    { name: 'cash customer', customer: false, confirm: false, label: 'المتبقي على الزبون' },
+    { name: 'customer, booking off', customer: true, confirm: false, label: 'المتبقي على الزبون' },
+    { name: 'customer, booking on', customer: true, confirm: true, label: 'دين على أبو علي' },
+  ])('names the shortfall for a $name', ({ customer, confirm, label }) => {
+    tillWith({
+      cart: CART,
+      customer: customer ? customerRecord({ id: 'c1', name: 'أبو علي' }) : null,
+    });
+    renderScreen(<PayScreen />);
+    type('pay-amount', '100000');
+    expect(screen.queryByTestId('pay-debt-booking') !== null).toBe(customer);
+    if (confirm) fireEvent.press(screen.getByTestId('pay-debt-booking'));
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByTestId('pay-shortfall')).toHaveTextContent('62,500 ل.س');
+    expect(screen.queryByTestId('pay-change')).toBeNull();
+  });
+
+  it('keeps the booking and the method when the currency changes, and empties the amount', () => {
+    tillWith({ cart: CART, customer: customerRecord({ id: 'c1', name: 'أبو علي' }) });
+    renderScreen(<PayScreen />);
+    fireEvent.press(screen.getByTestId('pay-method-1'));
+    type('pay-amount', '100000');
+    fireEvent.press(screen.getByTestId('pay-debt-booking'));
+    fireEvent.press(screen.getByTestId('pay-currency-USD'));
+    expect(screen.getByTestId('pay-amount').props.value).toBe('');
+    expect(screen.getByTestId('pay-method-1').props.accessibilityState.selected).toBe(true);
+    type('pay-amount', '10');
+    expect(screen.getByTestId('pay-debt-booking').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('سيُسجَّل الباقي ديناً على العميل')).toBeTruthy();
+    expect(screen.getByTestId('pay-shortfall')).toHaveTextContent('$2.5');
+  });
+
+  it('titles a wholesale invoice and marks lines still at the retail price', () => {
+    const base = shopContext();
+    tillWith({
+      ctx: { ...base, member: { ...base.member!, canWholesale: true } },
+      saleType: 'wholesale',
+      cart: CART,
+    });
+    renderScreen(<PayScreen />);
+    expect(screen.getByText('فاتورة جملة · 1')).toBeTruthy();
+    expect(screen.getByText('قطعة · $2.5 · بسعر المفرد')).toBeTruthy();
+  });
+});
+
 describe('PayScreen: lines and paper', () => {
   it('raises a line with the stock test and lowers it out of the cart', () => {
     tillWith({ cart: [{ ...CART[0], key: 'oil:', productId: 'oil', name: 'زيت', qty: 1 }] });
