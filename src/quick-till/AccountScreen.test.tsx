@@ -8,8 +8,6 @@ import { toastState } from '@/ui';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { AccountScreen, passwordProblem } from './AccountScreen';
 
-jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
-jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true },
 }));

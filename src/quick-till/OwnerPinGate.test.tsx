@@ -11,9 +11,6 @@ import { DEMO } from '../../local-backend/seed';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { OwnerPin } from './OwnerPin';
 
-jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
-jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
-
 const server = withStandIn();
 
 /** The shell's use of the gate: placeholder, PIN screen, or the till. */

@@ -6,9 +6,6 @@ import { tillState } from '@/till';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { RegisterShop } from './RegisterShop';
 
-jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
-jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
-
 const server = withStandIn();
 
 const registrations = () => sent.filter((r) => r.path === '/api/public/pos/shop');

@@ -12,8 +12,6 @@ import { DEMO } from '../../local-backend/seed';
 import { apiCalls, brokerAnswer, sent, show, withStandIn } from './accessSupport';
 import { SignIn } from './SignIn';
 
-jest.mock('expo-application', () => jest.requireActual('./releaseBuild').application);
-jest.mock('expo-constants', () => jest.requireActual('./releaseBuild').constants);
 jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: jest.fn(),
   maybeCompleteAuthSession: jest.fn(),
