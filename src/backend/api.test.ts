@@ -171,6 +171,16 @@ describe('transport failures', () => {
     await expect(api.get('/x')).rejects.toBeInstanceOf(RequestTimeoutError);
   });
 
+  it('gives a slow call (a whole catalogue) ten time-outs before giving up', async () => {
+    const late: typeof fetch = (input, init) =>
+      new Promise((resolve) => setTimeout(() => resolve(realFetch(input, init)), 150));
+    setTransport({ fetch: late, timeoutMs: 50 });
+    await expect(api.get('/x')).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(api.get('/x', { slow: true })).resolves.toEqual({});
+    setTransport({ fetch: () => new Promise<Response>(() => undefined), timeoutMs: 20 });
+    await expect(api.get('/x', { slow: true })).rejects.toBeInstanceOf(RequestTimeoutError);
+  });
+
   it('passes a refused connection through unchanged', async () => {
     const gone = await startServer();
     const url = gone.url;

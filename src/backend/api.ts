@@ -98,8 +98,12 @@ export function apiBaseUrl(): string {
  * connection would otherwise hang for minutes (and with it the offline queue's send run).
  * The answer is given as a fully read Response.
  */
-export async function timedFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  const { fetch: send, timeoutMs } = transport;
+export async function timedFetch(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs: number = transport.timeoutMs,
+): Promise<Response> {
+  const { fetch: send } = transport;
   const controller = new AbortController();
   const outer = init.signal;
   const onOuterAbort = () => controller.abort(outer?.reason);
@@ -142,7 +146,20 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+/** Per-call choices: `slow` gives a call whose answer is large (a whole catalogue) ten times
+ * the transport time-out, since React Native's fetch gives nothing until the last byte. */
+export interface CallOptions {
+  slow?: boolean;
+}
+
+export const SLOW_CALL_FACTOR = 10;
+
+async function request(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<unknown> {
   if (updateRequired) throw new UpdateRequiredError();
   const headers: Record<string, string> = {};
   const init: RequestInit = { method, headers };
@@ -158,7 +175,8 @@ async function request(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   if (token) headers['Authorization'] = `Bearer ${token}`;
 
   const url = apiBaseUrl() + (path.startsWith('/') ? path : `/${path}`);
-  const res = await timedFetch(url, init);
+  const timeoutMs = transport.timeoutMs * (options.slow ? SLOW_CALL_FACTOR : 1);
+  const res = await timedFetch(url, init, timeoutMs);
   if (res.status === 426) {
     updateRequired = true;
     throw new UpdateRequiredError();
@@ -169,6 +187,7 @@ async function request(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 }
 
 export const api = {
-  get: (path: string): Promise<unknown> => request('GET', path),
+  get: (path: string, options?: CallOptions): Promise<unknown> =>
+    request('GET', path, undefined, options),
   post: (path: string, body: unknown): Promise<unknown> => request('POST', path, body),
 };

@@ -1,6 +1,6 @@
 import { getAccessToken } from '@/auth/session';
 
-import { api, setTokenProvider } from './api';
+import { api, type CallOptions, setTokenProvider } from './api';
 import type {
   AccountInfo,
   Catalog,
@@ -49,7 +49,7 @@ export function pathId(id: string): string {
 }
 
 // The server's answer is trusted to have the record's shape; callers read it defensively.
-const get = <T>(path: string) => api.get(BASE + path) as Promise<T>;
+const get = <T>(path: string, options?: CallOptions) => api.get(BASE + path, options) as Promise<T>;
 const post = <T>(path: string, body: unknown) => api.post(BASE + path, body) as Promise<T>;
 const send = async (path: string, body: unknown): Promise<void> => {
   await api.post(BASE + path, body);
@@ -61,7 +61,8 @@ export const checkInPosDevice = (body: DeviceCheckInRequest) =>
 export const getPosContext = () => get<ShopContext>('/context');
 
 export const listPosProducts = ({ branchId }: { branchId: string }) =>
-  get<Catalog>(`/products${queryInput({ branchId })}`);
+  // A big shop's catalogue is megabytes: a slow link needs longer than one time-out to bring it.
+  get<Catalog>(`/products${queryInput({ branchId })}`, { slow: true });
 
 export const listPosCustomers = () => get<{ customers: Customer[] }>('/customers');
 
