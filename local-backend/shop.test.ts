@@ -397,6 +397,27 @@ describe('returns', () => {
     });
   });
 
+  it('refuses the identifier of a stored request sent again for another sale', async () => {
+    const cashier = await api.signIn('cashier');
+    const first = await soldLine(cashier);
+    await api.post(
+      '/sales',
+      saleOf(first.shiftId, { items: [line('p01', 1, 0.3)], paid: 3900 }),
+      cashier,
+    );
+    const other = standIn.admin.sales().at(-1)!;
+    const detail = (await api.get<SaleDetail>(`/sales/${other.id}`, {}, cashier)).body;
+    const second = { saleId: other.id, lineId: detail.items[0].id };
+    expect(second.saleId).not.toBe(first.saleId);
+    const ask = (s: { saleId: string; lineId: string }) =>
+      api.post<{ error: string }>('/returns', request(s.saleId, s.lineId, 1, 'ret-reuse'), cashier);
+    expect((await ask(first)).status).toBe(201);
+    const again = await ask(second);
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await ask(first)).status).toBe(200);
+  });
+
   it('takes returns of a credit sale off its debt first, and pays only the rest in cash', async () => {
     const manager = await api.signIn('manager');
     const shiftId = await openShift(manager);

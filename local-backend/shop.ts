@@ -76,6 +76,8 @@ export const MSG = {
   returnMissing: 'طلب المرتجع غير موجود',
   returnReviewed: 'تمت مراجعة طلب المرتجع من قبل',
   returnTooMuch: (name: string) => `الكمية المطلوب إرجاعها من «${name}» أكبر من المباع`,
+  returnIdOtherSale:
+    'سُجّل طلب مرتجع سابق من هذه الشاشة لفاتورة أخرى. أغلق الشاشة وافتحها من جديد لطلب مرتجع آخر.',
   returnLine: 'سطر الفاتورة غير موجود',
   noReview: 'مراجعة المرتجعات للمدير أو المالك فقط',
   rejectReason: 'اكتب سبب الرفض',
@@ -768,8 +770,11 @@ export function requestReturn(ctx: StandInContext, caller: Caller, body: Obj): A
   if (wanted.length === 0) bad('طلب المرتجع بلا أصناف');
   const { db } = ctx;
   const done = db
-    .prepare('SELECT id FROM returns WHERE shop_id = ? AND client_uuid = ?')
-    .get(m.shop_id, clientUuid) as { id: string } | undefined;
+    .prepare('SELECT id, sale_id FROM returns WHERE shop_id = ? AND client_uuid = ?')
+    .get(m.shop_id, clientUuid) as { id: string; sale_id: string } | undefined;
+  // The phone keeps one identifier per return screen; a repeat for another sale is not a
+  // repeat, and answering it as one would report a request that was never stored.
+  if (done && done.sale_id !== saleId) refuse(409, MSG.returnIdOtherSale);
   if (done) return json(200, { id: done.id, duplicate: true });
   const sale = db
     .prepare("SELECT * FROM sales WHERE id = ? AND shop_id = ? AND kind = 'sale'")
