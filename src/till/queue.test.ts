@@ -12,6 +12,7 @@ import {
   flakyStorage,
   freshPhone,
   newItem,
+  restart,
   sale,
   scriptedBackend,
   storedJson,
@@ -189,6 +190,18 @@ describe('enqueue and saveItem', () => {
     expect(storedJson(KEYS.pending)).toEqual([{ sale: s, totalUsd: 2 }]);
     expect(tillState().offline).toBe(true);
   });
+
+  it.each([NaN, Infinity])(
+    'a sale with a total of %s is still there after a restart',
+    async (total) => {
+      const b = await serve();
+      await b.close();
+      const s = sale();
+      expect(await enqueue(s, total)).toBe('waiting');
+      await restart();
+      expect(tillState().pending).toEqual([{ sale: s, totalUsd: 2 }]);
+    },
+  );
 
   it('the sale is on the phone before the server sees it', async () => {
     const s = sale();

@@ -1,6 +1,7 @@
 import { isApiError } from '@/backend/api';
 import { createPosItem, recordPosSale } from '@/backend/endpoints';
 import type { Catalog, NewItemRecord, SaleRecord } from '@/backend/records';
+import { cartTotalUsd } from '@/rules';
 
 import { hydrate } from './hydrate';
 import { mergeItems } from './merge';
@@ -107,12 +108,23 @@ function result(entry: { refused?: string } | undefined): QueueResult {
   return entry.refused === undefined ? 'waiting' : 'refused';
 }
 
+/**
+ * JSON has no NaN or Infinity: such a total would be stored as null, and the entry would then
+ * fail its check at the next start and the sale be gone. The total of its lines stands in.
+ */
+function finiteTotal(totalUsd: number, sale: SaleRecord): number {
+  if (Number.isFinite(totalUsd)) return totalUsd;
+  const lines = Array.isArray(sale.items) ? cartTotalUsd(sale.items) : 0;
+  return Number.isFinite(lines) ? lines : 0;
+}
+
 /** Queues a completed sale, on the phone before any send, then runs a send. */
 export async function enqueue(sale: SaleRecord, totalUsd: number): Promise<QueueResult> {
   await hydrate();
   // A copy through JSON, as storage holds it: a later change of the caller's object
   // cannot reach the queue, and the entry's text is known for the list writes.
-  const entry: SaleEntry = { sale: JSON.parse(JSON.stringify(sale)) as SaleRecord, totalUsd };
+  const copy = JSON.parse(JSON.stringify(sale)) as SaleRecord;
+  const entry: SaleEntry = { sale: copy, totalUsd: finiteTotal(totalUsd, copy) };
   knownText(entry, JSON.stringify(entry));
   setState({ pending: [...tillState().pending, entry] });
   await persist('pending');
