@@ -18,7 +18,8 @@ async function decide(isOpen: () => boolean): Promise<HomeDecision | null> {
     // An unreadable store starts empty; the decision still has to be made.
   }
   const [id, session] = await Promise.all([
-    deviceId().catch(() => ''),
+    // A failed first write still leaves the new identifier held for this run: ask once more.
+    deviceId().catch(() => deviceId().catch(() => '')),
     getSession().catch(() => null),
   ]);
   if (!isOpen()) return null;
