@@ -133,6 +133,27 @@ describe('receiptHtml', () => {
     expect(html).toContain('<meta charset="utf-8">');
   });
 
+  it('draws the debt row like the total row, between solid rules, and dashes under the lines', () => {
+    const html = receiptHtml(receipt({ debt: 2500 }), '80');
+    expect(html).toContain(
+      '<tr class="strong"><td>دين على العميل</td><td class="amount">2,500 ل.س</td></tr>',
+    );
+    expect(html).toContain('<tr class="strong"><td>الإجمالي</td>');
+    expect(html).toContain('<tr><td>المدفوع (نقدي)</td>');
+    expect(html).toMatch(/\.lines td \{[^}]*border-bottom: 1px dashed #000;/);
+    expect(html).toMatch(
+      /tr\.strong td \{[^}]*font-weight: 900; font-size: 1\.3em; border-top: 2px solid #000; border-bottom: 2px solid #000;/,
+    );
+    expect(html).toContain(
+      'font-family: "Noto Naskh Arabic", "Noto Sans Arabic", Roboto, sans-serif;',
+    );
+    expect(html).toMatch(/font-weight: 700; line-height: 1\.5;/);
+    expect(html).toContain('print-color-adjust: exact;');
+    expect(html).toMatch(
+      /h1 \{ font-size: 1\.5em; font-weight: 900; text-align: center; margin: 0 0 2px; \}/,
+    );
+  });
+
   it('prints the figures of the test receipt', () => {
     const text = textOf(receiptHtml(testReceipt('محل', 'الآن'), '80'));
     expect(text).toBe(
