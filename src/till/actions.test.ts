@@ -19,7 +19,7 @@ import {
 } from './actions';
 import { hydrate } from './hydrate';
 import { CHECK_IN_REFUSALS, SESSION_ENDED, SHOP_LOAD_FAILED } from './messages';
-import { KEYS } from './persist';
+import { KEYS, persist } from './persist';
 import { setState, subscribe, tillState, useTill } from './store';
 import {
   cartLine,
@@ -386,6 +386,23 @@ describe('signOutTill', () => {
     setState({ ctx: context() });
     await signOutTill();
     expect(tillState().ctx).toBeNull();
+  });
+
+  it('a write asked for while the sign-out removes its keys does not bring signed-out data back', async () => {
+    setKvBackend(slowStorage(30));
+    setState({ ctx: context(), catalog: catalog(), branchId: 'b1' });
+    setCart([cartLine()]);
+    const out = signOutTill();
+    await new Promise((r) => setTimeout(r, 5));
+    addCustomer(customer('c1', 'سعيد'));
+    // A late catalogue write, as a refused new item's would be.
+    setState({ catalog: catalog([product('late')]) });
+    void persist('catalog');
+    await out;
+    await new Promise((r) => setTimeout(r, 80));
+    const empty = (v: unknown) => v === undefined || v === null || (Array.isArray(v) && !v.length);
+    const keys = [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers];
+    expect(keys.filter((key) => !empty(storedJson(key)))).toEqual([]);
   });
 
   it('a slow cart write asked for before the sign-out does not bring the cart back', async () => {

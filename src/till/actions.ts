@@ -163,15 +163,16 @@ export async function signOutTill(): Promise<void> {
   } catch {
     // The local copy is dropped even when the service cannot be told.
   }
-  await removeKeys(SIGNED_OUT_KEYS);
-  setState({
-    ctx: null,
-    catalog: null,
-    cart: [],
-    customers: [],
-    customer: null,
-    saleType: 'retail',
-    branchId: '',
-    problem: null,
-  });
+  await removeKeys(SIGNED_OUT_KEYS, () =>
+    setState({
+      ctx: null,
+      catalog: null,
+      cart: [],
+      customers: [],
+      customer: null,
+      saleType: 'retail',
+      branchId: '',
+      problem: null,
+    }),
+  );
 }

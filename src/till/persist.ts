@@ -92,13 +92,22 @@ export function persist(field: PersistedField): Promise<boolean> {
   return mine;
 }
 
-/** Removes keys in one operation, after the writes already asked for on them. */
-export async function removeKeys(keys: readonly string[]): Promise<void> {
+/**
+ * Removes keys in one operation, after the writes already asked for on them, then runs
+ * `after` (the state change that goes with the removal). A write asked for meanwhile starts
+ * only after `after`, so it carries the new state, never the one the removal was meant to end.
+ */
+export async function removeKeys(keys: readonly string[], after?: () => void): Promise<void> {
   const before = keys.map((key) => slotOf(key).tail);
-  const removal = Promise.all(before).then(() => kvMultiRemove([...keys]));
+  const removal = Promise.all(before).then(async () => {
+    await kvMultiRemove([...keys]);
+    after?.();
+  });
+  // A failure of `after` reaches the caller; later writes of these keys still run.
+  const settled = removal.catch(() => undefined);
   for (const key of keys) {
     const slot = slotOf(key);
-    slot.tail = removal;
+    slot.tail = settled;
     slot.queued = null;
   }
   await removal;
