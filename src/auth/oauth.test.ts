@@ -95,6 +95,16 @@ describe('fragment reading', () => {
       address: 'k://cb#e=100%+sure',
       want: { e: '100% sure' },
     },
+    {
+      name: 'escapes beside a broken sequence still decoded',
+      address: 'k://cb#e=100%+sure%21&d=%D9%84%ZZ%41',
+      want: { e: '100% sure!', d: 'ل%ZZA' },
+    },
+    {
+      name: 'bytes that are no UTF-8 read as U+FFFD',
+      address: 'k://cb#e=%FFok%D9&d=%D9%41',
+      want: { e: '\uFFFDok\uFFFD', d: '\uFFFDA' },
+    },
   ])('$name', ({ address, want }) => {
     expect(Object.fromEntries(fragmentParams(address))).toEqual(want);
   });

@@ -90,14 +90,30 @@ export function initiateUrl(
   );
 }
 
-function decodeComponent(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
+/** One run of "%XX" escapes as UTF-8 text; bytes that form no character become U+FFFD. */
+function decodeEscapes(run: string): string {
   try {
-    return decodeURIComponent(spaced);
+    return decodeURIComponent(run);
   } catch {
-    // A broken percent sequence is kept as written, as a browser's query reader does.
-    return spaced;
+    let out = '';
+    for (let at = 0; at < run.length;) {
+      const lead = parseInt(run.slice(at + 1, at + 3), 16);
+      const size = lead < 0x80 ? 1 : lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+      try {
+        out += decodeURIComponent(run.slice(at, at + size * 3));
+        at += size * 3;
+      } catch {
+        out += '\uFFFD';
+        at += 3;
+      }
+    }
+    return out;
   }
+}
+
+/** A query name or value: "+" is a space, escapes decoded; a "%" that starts no escape stays. */
+function decodeComponent(text: string): string {
+  return text.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, decodeEscapes);
 }
 
 /** The parameters of the address's fragment (after the first "#"); the first of a repeated name counts. */
