@@ -10,7 +10,7 @@ import {
   findByCode,
   mayOversell,
   money,
-  nameMatches,
+  filterByName,
   parseAmount,
   sellables,
   type SellableEntry,
@@ -54,20 +54,25 @@ const OPEN_FAILED = 'تعذر فتح الوردية. تحقق من الاتصا�
 
 type OpeningMode = 'zero' | 'amount';
 
-/** Whether the search text leaves exactly one row, without filtering the whole list. */
+/** The rows shown for a search text; lowered names are kept per list by the rules. */
+function shownRows(
+  entries: readonly SellableEntry[],
+  favoritesOnly: boolean,
+  text: string,
+): readonly SellableEntry[] {
+  if (!favoritesOnly && text === '') return entries;
+  const named = filterByName(entries, text);
+  return favoritesOnly ? named.filter((e) => e.favorite) : named;
+}
+
+/** The one row the search text leaves, if exactly one. */
 function onlyShown(
   entries: readonly SellableEntry[],
   favoritesOnly: boolean,
   text: string,
 ): SellableEntry | null {
-  let found: SellableEntry | null = null;
-  for (const entry of entries) {
-    if (favoritesOnly && !entry.favorite) continue;
-    if (!nameMatches(entry, text)) continue;
-    if (found) return null;
-    found = entry;
-  }
-  return found;
+  const rows = shownRows(entries, favoritesOnly, text);
+  return rows.length === 1 ? rows[0] : null;
 }
 
 export function Sell() {
@@ -97,10 +102,7 @@ export function Sell() {
   const entries = useMemo(() => (catalog ? sellables(catalog, type) : []), [catalog, type]);
   const shownSearch = useDeferredValue(search.trim());
   const rows = useMemo(
-    () =>
-      !favoritesOnly && shownSearch === ''
-        ? entries
-        : entries.filter((e) => (!favoritesOnly || e.favorite) && nameMatches(e, shownSearch)),
+    () => shownRows(entries, favoritesOnly, shownSearch),
     [entries, favoritesOnly, shownSearch],
   );
 
