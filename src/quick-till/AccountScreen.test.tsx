@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { getSession } from '@/auth/session';
 import { setTransport } from '@/backend/api';
-import { toastState } from '@/ui';
+import { palette, textStyle, toastState } from '@/ui';
 
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { AccountScreen, passwordProblem } from './AccountScreen';
@@ -15,6 +16,7 @@ jest.mock('expo-router', () => ({
 const server = withStandIn();
 beforeEach(() => {
   jest.mocked(router.replace).mockClear();
+  jest.mocked(router.back).mockClear();
 });
 
 const saves = () => sent.filter((r) => r.method === 'POST' && r.path === '/api/public/pos/account');
@@ -66,6 +68,17 @@ describe('the checks, in order', () => {
   ])('$name', ({ has, p: [current, password, passwordAgain], want }) => {
     expect(passwordProblem(has, { current, password, passwordAgain })).toBe(want);
   });
+});
+
+it('the header row: "الحساب" in title style and "رجوع" going back', async () => {
+  await signInAs(server(), 'owner');
+  show(<AccountScreen />);
+  expect(StyleSheet.flatten(screen.getByText('الحساب').props.style)).toMatchObject(
+    textStyle('title', palette.light),
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
+  expect(router.back).toHaveBeenCalledTimes(1);
+  await card();
 });
 
 it('shows placeholders while loading, then the change form of an account with a password', async () => {
@@ -168,6 +181,22 @@ it('a failed load offers a retry that loads again', async () => {
   setTransport({ systemUrl: server().url });
   fireEvent.press(screen.getByText('إعادة المحاولة'));
   expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+  await card();
+});
+
+it.each([
+  { name: 'null', body: null },
+  { name: 'a list', body: [] },
+  { name: 'a text', body: 'ok' },
+  { name: 'flags that are not booleans', body: { email: 'a@b.c', hasPassword: 'yes', canSet: 1 } },
+])('an answer that is no account record ($name) counts as a failed load', async ({ body }) => {
+  await signInAs(server(), 'owner');
+  server().admin.setFault('getAccountInfo', { status: 200, body, times: 1 });
+  show(<AccountScreen />);
+  await waitFor(() =>
+    expect(screen.getByText('تعذر تحميل بيانات الحساب. تحقق من الاتصال.')).toBeTruthy(),
+  );
+  fireEvent.press(screen.getByText('إعادة المحاولة'));
   await card();
 });
 

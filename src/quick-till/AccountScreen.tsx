@@ -7,6 +7,8 @@ import { getAccountInfo, setAccountPassword } from '@/backend/endpoints';
 import type { AccountInfo } from '@/backend/records';
 import { apiMessage, signOutTill } from '@/till';
 import {
+  BACK_LABEL,
+  Bar,
   Button,
   Card,
   ErrorLine,
@@ -14,7 +16,6 @@ import {
   KeyboardFrame,
   PlaceholderRows,
   RetryPanel,
-  ScreenBar,
   ScrollContent,
   space,
   Text,
@@ -135,7 +136,17 @@ export function AccountScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="الحساب" />
+      <Bar underStatusBar>
+        <Text
+          variant="title"
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={{ flex: 1, textAlign: 'right' }}
+        >
+          الحساب
+        </Text>
+        <Button variant="ghost" title={BACK_LABEL} onPress={() => router.back()} />
+      </Bar>
       <KeyboardFrame>
         <ScrollContent gap="item">
           {account ? (
