@@ -169,6 +169,19 @@ describe('useOwnerPin', () => {
     setTransport({ timeoutMs: 2000 });
   });
 
+  it.each([
+    { name: 'null', body: 'null' },
+    { name: 'a list', body: '[]' },
+    { name: 'a text', body: '"open"' },
+    { name: 'no JSON', body: '<html>' },
+  ])('an answer that is no status ($name) counts as no answer', async ({ body }) => {
+    await markOwnerPin('u1', false);
+    answer = { body };
+    const { result } = renderHook(() => useOwnerPin('u1'));
+    await settled(result, 'offline');
+    expect(await readMark()).toEqual({ userId: 'u1', passed: false });
+  });
+
   it('a server refusal counts as no answer', async () => {
     await markOwnerPin('u1', false);
     answer = { status: 500, body: '{"error":"x"}' };

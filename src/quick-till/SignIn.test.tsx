@@ -85,6 +85,27 @@ describe('staff sign-in', () => {
   });
 });
 
+describe('a staff sign-in answer without two tokens', () => {
+  it.each([
+    { name: 'null', body: null },
+    { name: 'a text', body: 'ok' },
+    { name: 'a token that is not text', body: { accessToken: 5, refreshToken: 'r' } },
+    { name: 'no refresh token', body: { accessToken: 'a' } },
+  ])('$name: the fixed text and no session', async ({ body }) => {
+    server().admin.setFault('staffSignIn', { status: 200, body });
+    show(<SignIn />);
+    type(DEMO.cashier.username, DEMO.cashier.password);
+    press('sign-in-submit');
+    await waitFor(() =>
+      expect(errorLine()).toHaveTextContent(
+        'اسم المستخدم أو كلمة المرور غير صحيحة، أو لا يوجد اتصال',
+      ),
+    );
+    expect(await getSession()).toBeNull();
+    expect(screen.getByText('دخول')).toBeTruthy();
+  });
+});
+
 describe('owner sign-in', () => {
   it('signs in with the trimmed e-mail', async () => {
     show(<SignIn />);
