@@ -405,6 +405,18 @@ describe('signOutTill', () => {
     expect(keys.filter((key) => !empty(storedJson(key)))).toEqual([]);
   });
 
+  it('a screen that fails on the sign-out change does not stop later writes of its keys', async () => {
+    const stop = subscribe(() => {
+      throw new Error('screen broke');
+    });
+    await expect(signOutTill()).rejects.toThrow('screen broke');
+    stop();
+    expect(tillState().ctx).toBeNull();
+    setCart([cartLine()]);
+    await until(() => kvMemory.has(KEYS.cart));
+    expect(storedJson(KEYS.cart)).toEqual([cartLine()]);
+  });
+
   it('a slow cart write asked for before the sign-out does not bring the cart back', async () => {
     setKvBackend(slowStorage(30));
     setCart([cartLine()]);
