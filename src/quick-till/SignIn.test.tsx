@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
 
 import { deviceId } from '@/auth/device';
 import { readMark } from '@/auth/ownerPin';
@@ -127,6 +128,60 @@ describe('owner sign-in', () => {
       expect(errorLine()).toHaveTextContent('البريد الإلكتروني أو كلمة المرور غير صحيحة'),
     );
     expect(await getSession()).toBeNull();
+  });
+});
+
+/** What the screen shows, top to bottom: pictures and fields by label, texts as written. */
+function shownInOrder(node: ReturnType<typeof screen.toJSON>): string[] {
+  if (node == null || typeof node === 'string') return [];
+  if (Array.isArray(node)) return node.flatMap(shownInOrder);
+  const { props } = node;
+  if (node.type === 'Image') return [`picture ${props.accessibilityLabel ?? ''}`.trim()];
+  if (node.type === 'TextInput') return [`field ${props.accessibilityLabel}`];
+  if (node.type === 'Text') return [(node.children ?? []).join('')];
+  if (props.style && StyleSheet.flatten(props.style).height === 1) return ['line'];
+  return (node.children ?? []).flatMap(shownInOrder);
+}
+
+describe('layout', () => {
+  it('runs from the logo to the captions in order', () => {
+    setState({ problem: 'انتهت الجلسة. سجّل الدخول من جديد.' });
+    show(<SignIn />);
+    expect(shownInOrder(screen.toJSON())).toEqual([
+      'picture KOLTIX POS',
+      'كولتكس بوس',
+      'كاشير / موظف',
+      'صاحب المحل',
+      'اسم المستخدم',
+      'field اسم المستخدم',
+      'كلمة المرور',
+      'field كلمة المرور',
+      'انتهت الجلسة. سجّل الدخول من جديد.',
+      'دخول',
+      'line',
+      'أو',
+      'line',
+      'picture',
+      'المتابعة باستخدام Google',
+      'لصاحب المحل: دخول إلى حسابك الحالي أو إنشاء حساب جديد بحساب Google.',
+      'الفواتير التي لم تُرسل تبقى محفوظة على الهاتف.',
+    ]);
+    expect(screen.getByRole('image', { name: 'KOLTIX POS' })).toBeTruthy();
+  });
+
+  it('the kinds read from the right: staff first; fields without capitals or corrections', () => {
+    show(<SignIn />);
+    let row = field('sign-in-kind-staff').parent;
+    while (row && !StyleSheet.flatten(row.props.style)?.flexDirection) row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ flexDirection: 'row-reverse' });
+    expect(row?.findAllByProps({ accessibilityRole: 'button' }).map((b) => b.props.testID)).toEqual(
+      expect.arrayContaining(['sign-in-kind-staff', 'sign-in-kind-owner']),
+    );
+    for (const id of ['sign-in-identifier', 'sign-in-password']) {
+      expect(field(id).props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+    }
+    expect(field('sign-in-identifier').props.keyboardType).toBe('default');
+    expect(field('sign-in-password').props.secureTextEntry).toBe(true);
   });
 });
 

@@ -105,6 +105,8 @@ export function SignIn() {
       <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
         <Image
           source={LOGO}
+          accessible
+          accessibilityRole="image"
           accessibilityLabel="KOLTIX POS"
           style={{ width: 96, height: 96, alignSelf: 'center' }}
         />
