@@ -24,10 +24,6 @@ import {
   type StandIn,
 } from './testSupport';
 
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
 
 let standIn: StandIn;
 let toasts: string[];
