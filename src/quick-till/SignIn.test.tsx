@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
+import type { ReactTestRendererNode } from 'react-test-renderer';
 
 import { deviceId } from '@/auth/device';
 import { readMark } from '@/auth/ownerPin';
@@ -132,7 +133,7 @@ describe('owner sign-in', () => {
 });
 
 /** What the screen shows, top to bottom: pictures and fields by label, texts as written. */
-function shownInOrder(node: ReturnType<typeof screen.toJSON>): string[] {
+function shownInOrder(node: ReactTestRendererNode | ReactTestRendererNode[] | null): string[] {
   if (node == null || typeof node === 'string') return [];
   if (Array.isArray(node)) return node.flatMap(shownInOrder);
   const { props } = node;
