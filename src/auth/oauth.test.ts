@@ -45,6 +45,26 @@ describe('redirect scheme', () => {
     { name: 'plus, dot and dash allowed', scheme: 'k+pos.v2-a', want: 'k+pos.v2-a' },
   ])('$name', ({ scheme, want }) => expect(redirectScheme(scheme, FALLBACK)).toBe(want));
 
+  it.each([
+    'about',
+    'blob',
+    'data',
+    'exp+brisola',
+    'exp+brisola-internal',
+    'file',
+    'http',
+    'https',
+    'javascript',
+    'brisola',
+    'brisola-internal',
+    'vbscript',
+  ])('reserved "%s", in any case, gives the fallback', (reserved) => {
+    expect(redirectScheme(reserved, FALLBACK)).toBe(FALLBACK);
+    expect(redirectScheme(reserved.toUpperCase(), FALLBACK)).toBe(FALLBACK);
+    // Only the whole name is reserved.
+    expect(redirectScheme(`${reserved}x`, FALLBACK)).toBe(`${reserved}x`);
+  });
+
   it('gives the app link to "oauth-callback" on the phone', () => {
     expect(redirectUrl()).toBe('koltix://oauth-callback');
   });
