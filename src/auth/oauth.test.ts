@@ -231,6 +231,18 @@ describe('signInWithOAuth', () => {
     expect(await signInWithOAuth('google')).toMatchObject({ code: 'state_mismatch' });
   });
 
+  it('tokens that the authentication client cannot install give its error as the result', async () => {
+    openAuthSession.mockImplementation(async (url) =>
+      ended(
+        'success',
+        `koltix://oauth-callback#state=${stateOf(url)}&access_token=a&refresh_token=r`,
+      ),
+    );
+    const failure = await signInWithOAuth('google');
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(NativeSignInError);
+  });
+
   it.each([
     { name: 'an error', thrown: new TypeError('no browser'), message: 'no browser' },
     { name: 'a text', thrown: 'blocked', message: 'blocked' },
