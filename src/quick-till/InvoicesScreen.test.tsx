@@ -182,6 +182,18 @@ describe('InvoicesScreen: the queue', () => {
     await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
     await until(() => screen.queryByTestId('invoices-retry') === null && cards().length > 0);
   });
+  it('clears the failure as a reload starts when the queue length changes', async () => {
+    pointApiAt(OFFLINE_URL);
+    tillWith({ ctx: ownerContext(shift), pending: [entry()] });
+    renderScreen(<InvoicesScreen />);
+    await until(() => screen.queryByTestId('invoices-retry') !== null);
+    await signOwnerInAt(standIn);
+    standIn.admin.setFault('listPosSales', { delayMs: 300 });
+    await act(async () => setState({ pending: [] }));
+    expect(screen.queryByTestId('invoices-retry')).toBeNull();
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    await until(() => cards().length > 0);
+  });
 });
 
 describe('InvoicesScreen: first load and empty list', () => {

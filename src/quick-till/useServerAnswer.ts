@@ -2,8 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 
 /**
  * One server answer that a screen loads and reloads. `fetch` is null while nothing may be
- * asked (no branch, no shift); it should change only when what it asks for changes. An answer
- * to an older request than the latest is dropped. A failure keeps the last answer in place.
+ * asked (no branch, no shift); it should change only when what it asks for changes. Every load
+ * clears the failure first. An answer to an older request than the latest is dropped. A failure
+ * keeps the last answer in place.
  */
 export function useServerAnswer<T>(fetch: (() => Promise<T>) | null) {
   const [answer, setAnswer] = useState<T | null>(null);
@@ -13,11 +14,10 @@ export function useServerAnswer<T>(fetch: (() => Promise<T>) | null) {
   const load = useCallback((): Promise<void> => {
     if (!fetch) return Promise.resolve();
     const ticket = ++latest.current;
+    setError(null);
     return fetch().then(
       (value) => {
-        if (ticket !== latest.current) return;
-        setAnswer(value);
-        setError(null);
+        if (ticket === latest.current) setAnswer(value);
       },
       (cause: unknown) => {
         if (ticket === latest.current) setError({ cause });
@@ -25,9 +25,8 @@ export function useServerAnswer<T>(fetch: (() => Promise<T>) | null) {
     );
   }, [fetch]);
 
-  /** "إعادة المحاولة": the failure goes away at once, and the request is sent again. */
+  /** "إعادة المحاولة": the request is sent again. */
   const retry = useCallback(() => {
-    setError(null);
     void load();
   }, [load]);
 
