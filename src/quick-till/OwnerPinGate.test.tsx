@@ -109,6 +109,16 @@ describe('without a connection', () => {
   });
 });
 
+it('"خروج وتبديل الحساب" signs the phone out and drops the mark', async () => {
+  await signInAs(server(), 'owner');
+  show(<Gate userId={await userId()} />);
+  await waitFor(() => expect(screen.getByText('أنشئ رمز PIN للمالك')).toBeTruthy());
+  await waitFor(async () => expect(await readMark()).not.toBeNull());
+  fireEvent.press(screen.getByRole('button', { name: 'خروج وتبديل الحساب' }));
+  await waitFor(async () => expect(await getSession()).toBeNull());
+  expect(await readMark()).toBeNull();
+});
+
 it('a cashier is never asked for the PIN', async () => {
   await signInAs(server(), 'cashier');
   show(<Gate userId={await userId()} />);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { getSession } from '@/auth/session';
 import { setTransport } from '@/backend/api';
 import { tillState } from '@/till';
 
@@ -75,4 +76,11 @@ it('a server error without a reason, or no connection, shows the fixed text; a s
   await waitFor(() => expect(registrations()).toHaveLength(2));
   await waitFor(() => expect(screen.getByText('إنشاء المحل')).toBeTruthy());
   expect(errorText()).toHaveTextContent('تعذر إنشاء المحل. تحقق من الاتصال وحاول مجدداً.');
+});
+
+it('"خروج وتبديل الحساب" signs the phone out', async () => {
+  await signInAs(server(), 'newOwner');
+  show(<RegisterShop />);
+  fireEvent.press(screen.getByRole('button', { name: 'خروج وتبديل الحساب' }));
+  await waitFor(async () => expect(await getSession()).toBeNull());
 });
