@@ -8,4 +8,4 @@ export type { KvBackend };
 // per-value read limit, so a catalogue of tens of megabytes is kept and read back.
 const kv = kvOver(() => Storage);
 
-export const { kvGet, kvSet, kvSetStrict, kvMultiRemove, setKvBackend } = kv;
+export const { kvGet, kvGetStrict, kvSet, kvSetStrict, kvMultiRemove, setKvBackend } = kv;

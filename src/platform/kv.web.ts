@@ -20,4 +20,4 @@ function localStorageBackend(): KvBackend {
 
 const kv = kvOver(localStorageBackend);
 
-export const { kvGet, kvSet, kvSetStrict, kvMultiRemove, setKvBackend } = kv;
+export const { kvGet, kvGetStrict, kvSet, kvSetStrict, kvMultiRemove, setKvBackend } = kv;

@@ -24,6 +24,11 @@ export function kvOver(initial: () => KvBackend) {
         return null;
       }
     },
+    /** A read whose failure the caller must know of: a queue it could not read must not be written over. */
+    async kvGetStrict(key: string): Promise<string | null> {
+      const value = await engine().getItem(key);
+      return typeof value === 'string' ? value : null;
+    },
     async kvSet(key: string, value: string): Promise<void> {
       try {
         await engine().setItem(key, value);

@@ -1,10 +1,23 @@
-import { setKvBackend } from '@/platform/kv';
-import { kvMemory } from '@/test/kvMemory';
+import { setTransport } from '@/backend/api';
+import { startServer } from '@/backend/testServer';
+import { setKvBackend, type KvBackend } from '@/platform/kv';
+import { kvMemory, memoryStorage } from '@/test/kvMemory';
 
 import { hydrate } from './hydrate';
 import { KEYS } from './persist';
+import { enqueue } from './queue';
 import { START, tillState } from './store';
-import { cartLine, catalog, context, freshPhone, member, newItem, product, sale } from './testKit';
+import {
+  cartLine,
+  catalog,
+  context,
+  freshPhone,
+  member,
+  newItem,
+  product,
+  sale,
+  storedJson,
+} from './testKit';
 
 beforeEach(() => freshPhone());
 
@@ -201,5 +214,55 @@ describe('stored values are read defensively', () => {
     });
     await hydrate();
     expect(tillState()).toEqual({ ...START, loaded: true });
+  });
+});
+
+describe('a queue that cannot be read at start-up', () => {
+  /** Reads of the sales queue fail `failures` times, then go to the memory store. */
+  function unreadableQueue(failures: number): KvBackend {
+    let left = failures;
+    return {
+      ...memoryStorage,
+      async getItem(key) {
+        if (key === KEYS.pending && left > 0) {
+          left--;
+          throw new Error('disk I/O error');
+        }
+        return memoryStorage.getItem(key);
+      },
+    };
+  }
+
+  async function sellOffline(s: ReturnType<typeof sale>) {
+    const gone = await startServer();
+    await gone.close();
+    setTransport({ systemUrl: gone.url });
+    return enqueue(s, 1);
+  }
+
+  it('is not written over: stored sales come back beside the new one', async () => {
+    const old = { sale: sale(), totalUsd: 4 };
+    put(KEYS.pending, [old]);
+    setKvBackend(unreadableQueue(1));
+    await hydrate();
+    expect(tillState().pending).toEqual([]);
+    const fresh = sale();
+    expect(await sellOffline(fresh)).toBe('waiting');
+    expect(storedJson(KEYS.pending)).toEqual([old, { sale: fresh, totalUsd: 1 }]);
+    expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual([
+      old.sale.clientUuid,
+      fresh.clientUuid,
+    ]);
+  });
+
+  it('keeps the stored list untouched while it still cannot be read', async () => {
+    const old = { sale: sale(), totalUsd: 4 };
+    put(KEYS.pending, [old]);
+    setKvBackend(unreadableQueue(Number.POSITIVE_INFINITY));
+    await hydrate();
+    const fresh = sale();
+    await sellOffline(fresh);
+    expect(storedJson(KEYS.pending)).toEqual([old]);
+    expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual([fresh.clientUuid]);
   });
 });

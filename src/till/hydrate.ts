@@ -1,6 +1,6 @@
-import { kvGet } from '@/platform/kv';
+import { kvGet, kvGetStrict } from '@/platform/kv';
 
-import { KEYS, type PersistedField } from './persist';
+import { KEYS, markUnread, type PersistedField } from './persist';
 import {
   parseJson,
   readCart,
@@ -29,8 +29,47 @@ export function hydrate(): Promise<void> {
   return running;
 }
 
+const QUEUE_FIELDS: readonly PersistedField[] = ['pending', 'items'];
+
+/** Reads a field's stored text; a queue list that cannot be read is marked, not taken as empty. */
+async function readText(field: PersistedField): Promise<string | null> {
+  if (!QUEUE_FIELDS.includes(field)) return kvGet(KEYS[field]);
+  try {
+    return await kvGetStrict(KEYS[field]);
+  } catch {
+    markUnread(field, () => recoverQueue(field));
+    return null;
+  }
+}
+
+/** Reads a queue list again and puts its stored entries before the ones made since. */
+async function recoverQueue(field: PersistedField): Promise<boolean> {
+  let text: string | null;
+  try {
+    text = await kvGetStrict(KEYS[field]);
+  } catch {
+    return false;
+  }
+  const now = tillState();
+  const stored = parseJson(text);
+  if (field === 'pending') {
+    setState({
+      pending: joinById(
+        readPending(stored) ?? [],
+        now.pending,
+        (e: SaleEntry) => e.sale.clientUuid,
+      ),
+    });
+  } else {
+    setState({
+      items: joinById(readItems(stored) ?? [], now.items, (e: ItemEntry) => e.item.opId),
+    });
+  }
+  return true;
+}
+
 async function readAll(): Promise<void> {
-  const texts = await Promise.all(FIELDS.map((field) => kvGet(KEYS[field])));
+  const texts = await Promise.all(FIELDS.map(readText));
   const stored = Object.fromEntries(FIELDS.map((field, i) => [field, parseJson(texts[i])]));
   const now = tillState();
   const untouched = <K extends keyof typeof START>(field: K) => now[field] === START[field];

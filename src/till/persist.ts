@@ -59,6 +59,18 @@ interface Slot {
 
 let slots = new Map<string, Slot>();
 
+/**
+ * Queue lists whose stored copy could not be read at start-up. Writing the in-memory list
+ * over them would drop every sale stored before, so each write first tries to read the
+ * stored list again and join it in (`recover` gives whether that worked); until it does,
+ * the list is not written and the stored copy stays as it was.
+ */
+const unread = new Map<PersistedField, () => Promise<boolean>>();
+
+export function markUnread(field: PersistedField, recover: () => Promise<boolean>): void {
+  unread.set(field, recover);
+}
+
 function slotOf(key: string): Slot {
   let slot = slots.get(key);
   if (!slot) {
@@ -81,6 +93,11 @@ export function persist(field: PersistedField): Promise<boolean> {
   const mine = slot.tail.then(async () => {
     if (slot.queued === mine) slot.queued = null;
     try {
+      const recover = unread.get(field);
+      if (recover) {
+        if (!(await recover())) return false;
+        unread.delete(field);
+      }
       await kvSetStrict(key, serialise(field, tillState()));
       return true;
     } catch {
@@ -116,4 +133,5 @@ export async function removeKeys(keys: readonly string[], after?: () => void): P
 /** Test hook: forgets the write order of a discarded store. */
 export function resetPersistState(): void {
   slots = new Map();
+  unread.clear();
 }
