@@ -130,6 +130,11 @@ describe('the rest of the close rules', () => {
       shop: { cashDenominations: [1000, 5000] },
       want: [1000, 5000],
     },
+    {
+      name: 'listed with a repeat and values that are no notes',
+      shop: { cashDenominations: [5000, 0, 1000, -500, 5000, '200', Number.NaN] },
+      want: [5000, 1000],
+    },
   ])('denominations $name', ({ shop, want }) => {
     expect(denominationsOf(shop as never)).toEqual(want);
   });

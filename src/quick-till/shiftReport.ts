@@ -82,10 +82,13 @@ export function reportLines(report: ShiftReport, usdOn: boolean, rate: number): 
   return lines;
 }
 
-/** The shop's note values when it lists any (positive numbers only), else the usual six. */
+/**
+ * The shop's note values when it lists any (positive numbers only, each once: its row and its
+ * typed count are keyed by the value), else the usual six.
+ */
 export function denominationsOf(shop: Shop | null | undefined): readonly number[] {
   const listed = Array.isArray(shop?.cashDenominations)
-    ? shop.cashDenominations.filter((n) => present(n) && n > 0)
+    ? [...new Set(shop.cashDenominations.filter((n) => present(n) && n > 0))]
     : [];
   return listed.length > 0 ? listed : DEFAULT_DENOMINATIONS;
 }
