@@ -73,28 +73,18 @@ describe('staff sign-in', () => {
     expect(field('sign-in-identifier').props.value).toBe(DEMO.cashier.username);
     expect(field('sign-in-password').props.value).toBe(` ${DEMO.cashier.password} `);
   });
-
-  it('without a connection shows the fixed text', async () => {
-    setTransport({ systemUrl: 'http://127.0.0.1:9' });
-    show(<SignIn />);
-    type(DEMO.cashier.username, DEMO.cashier.password);
-    press('sign-in-submit');
-    await waitFor(() =>
-      expect(errorLine()).toHaveTextContent(
-        'اسم المستخدم أو كلمة المرور غير صحيحة، أو لا يوجد اتصال',
-      ),
-    );
-  });
 });
 
-describe('a staff sign-in answer without two tokens', () => {
+describe('staff sign-in without a connection or without two tokens', () => {
   it.each([
+    { name: 'no connection', body: undefined },
     { name: 'null', body: null },
     { name: 'a text', body: 'ok' },
     { name: 'a token that is not text', body: { accessToken: 5, refreshToken: 'r' } },
     { name: 'no refresh token', body: { accessToken: 'a' } },
   ])('$name: the fixed text and no session', async ({ body }) => {
-    server().admin.setFault('staffSignIn', { status: 200, body });
+    if (body === undefined) setTransport({ systemUrl: 'http://127.0.0.1:9' });
+    else server().admin.setFault('staffSignIn', { status: 200, body });
     show(<SignIn />);
     type(DEMO.cashier.username, DEMO.cashier.password);
     press('sign-in-submit');
