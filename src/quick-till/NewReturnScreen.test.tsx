@@ -248,6 +248,31 @@ describe('NewReturnScreen: the checks, in order', () => {
     expect(bodies.map((b) => b.saleId)).toEqual([twoLines.id, 'sale-1001']);
     expect(bodies[1].clientUuid).toBe(bodies[0].clientUuid);
   });
+  it('asks back the pressed sale when its detail comes without an id, and skips lines without one', async () => {
+    const wire = recordRequests(standIn);
+    const real = await getPosSale(twoLines.id);
+    standIn.admin.setFault('getPosSale', {
+      status: 200,
+      body: {
+        ...real,
+        id: undefined,
+        items: [{ ...real.items[0], id: undefined }, real.items[1], null],
+      },
+    });
+    await openScreen();
+    await openSale(twoLines.id);
+    expect(screen.queryAllByTestId(/^return-qty-/).map((f) => f.props.testID)).toEqual([
+      `return-qty-${real.items[1].id}`,
+    ]);
+    fireEvent.changeText(screen.getByTestId(`return-qty-${real.items[1].id}`), '1');
+    fireEvent.changeText(screen.getByTestId('return-reason'), 'مكسور');
+    await send();
+    await until(() => wire.posted('/returns').length > 0);
+    expect(wire.posted('/returns')[0]).toMatchObject({
+      saleId: twoLines.id,
+      items: [{ saleItemId: real.items[1].id, qty: 1 }],
+    });
+  });
 });
 
 describe('the pure rules of the request', () => {

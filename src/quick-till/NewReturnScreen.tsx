@@ -111,7 +111,12 @@ export function NewReturnScreen() {
       if (!answer || typeof answer !== 'object' || !Array.isArray(answer.items)) {
         throw new Error('sale detail missing');
       }
-      setDetail({ ...answer, items: answer.items.filter((l) => l && typeof l === 'object') });
+      // A line without an id cannot be asked back; the sale is the one pressed.
+      const items = answer.items.filter(
+        (l: unknown): l is SaleDetailLine =>
+          !!l && typeof l === 'object' && textOf((l as SaleDetailLine).id) !== '',
+      );
+      setDetail({ ...answer, id: textOf(answer.id) || id, items });
       setTyped({});
       setError(null);
     } catch (e) {
