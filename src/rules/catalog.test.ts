@@ -188,6 +188,20 @@ describe('sellables', () => {
     expect(shown).toEqual(want);
   });
 
+  // 57 ÷ 50 × 50 is just below 57 in double precision; 1.14 packs still reach the minimum.
+  it.each([
+    { minQty: 57, factor: 50 },
+    { minQty: 15, factor: 11 },
+  ])('shows the wholesale price of a pack of $factor from $minQty base units', (sizes) => {
+    const one = deepFreeze<Catalog>({
+      products: [product({ id: 'p', wholesaleMinQty: sizes.minQty })],
+      units: [unit({ id: 'u', productId: 'p', factor: sizes.factor, wholesalePriceUsd: 40 })],
+      barcodes: [],
+    });
+    expect(sellables(one, 'wholesale')[1].priceUsd).toBe(40);
+    expect(sellables(one, 'retail')[1].priceUsd).toBe(6);
+  });
+
   it('shows the wholesale price on a retail invoice when retail selling is off', () => {
     const only = deepFreeze<Catalog>({
       products: [product({ id: 'w', retailEnabled: false, wholesalePriceUsd: 0.5 })],

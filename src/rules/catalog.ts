@@ -46,7 +46,10 @@ function shownPrice(
   const priced = unit ?? product;
   if (!hasBothPrices(product)) return priced.priceUsd;
   const factor = unit ? factorOf(unit) : 1;
-  const price = isWholesale(product, Math.max(1, minQty / factor) * factor, saleType)
+  // max(1, min ÷ factor) packs hold max(factor, min) base units. Taken directly: dividing and
+  // multiplying back can land a hair below the minimum (57 ÷ 50 × 50 < 57) and show retail.
+  const baseQty = factor > 0 ? Math.max(factor, minQty) : Math.max(1, minQty / factor) * factor;
+  const price = isWholesale(product, baseQty, saleType)
     ? priced.wholesalePriceUsd
     : priced.retailPriceUsd;
   return price ?? priced.priceUsd;
