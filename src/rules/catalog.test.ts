@@ -31,6 +31,14 @@ describe('linePrice', () => {
       want: { price: 5, type: 'retail' },
     },
     {
+      name: 'a pack of a record without the retail field sells at the pack priceUsd',
+      product: noRetailField as Product,
+      unit: pack,
+      saleType: 'wholesale',
+      qty: 50,
+      want: { price: 30, type: 'retail' },
+    },
+    {
       name: 'null retail price falls back to priceUsd on a retail invoice',
       product: { ...both, retailPriceUsd: null },
       saleType: 'retail',
