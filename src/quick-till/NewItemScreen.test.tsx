@@ -173,6 +173,20 @@ describe('NewItemScreen: checks and outcomes', () => {
     expect(tillState().items.map((e) => e.refused)).toEqual(['الصنف موجود', 'الصنف موجود']);
   });
 
+  it('saves once for two quick presses, showing "جارٍ الحفظ…" meanwhile', async () => {
+    standIn.admin.setFault('createPosItem', { delayMs: 300 });
+    renderScreen(<NewItemScreen />);
+    type('item-name', 'حلاوة');
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    fireEvent.press(screen.getByTestId('item-save'));
+    fireEvent.press(screen.getByTestId('item-save'));
+    await act(async () => {});
+    expect(screen.getByText('جارٍ الحفظ…')).toBeTruthy();
+    await until(wentBack);
+    expect(standIn.admin.count('createPosItem')).toBe(1);
+    expect(tillState().items).toEqual([]);
+  });
+
   it('keeps the item on the phone without a connection, sellable at once', async () => {
     pointApiAt(OFFLINE_URL);
     renderScreen(<NewItemScreen />);

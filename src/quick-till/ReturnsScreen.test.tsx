@@ -24,7 +24,6 @@ import {
   type StandIn,
 } from './testSupport';
 
-
 let standIn: StandIn;
 let toasts: string[];
 
@@ -158,6 +157,23 @@ describe('ReturnsScreen: who decides', () => {
     await until(() => toasts.length > 0);
     expect(toasts).toEqual(['تمت مراجعة طلب المرتجع من قبل']);
     expect(screen.getByTestId(`return-reject-reason-${id}`).props.value).toBe('مكرر');
+  });
+  it('sends one decision for two quick presses, and the buttons ignore presses meanwhile', async () => {
+    const a = await pendingRequest();
+    const b = await pendingRequest();
+    standIn.admin.setFault('reviewPosReturn', { delayMs: 300 });
+    const wire = recordRequests(standIn);
+    openReturns();
+    await shown(b);
+    fireEvent.press(screen.getByTestId(`return-approve-${a}`));
+    fireEvent.press(screen.getByTestId(`return-approve-${a}`));
+    fireEvent.press(screen.getByTestId(`return-approve-${b}`));
+    await until(() => screen.getByTestId(`return-status-${a}`).props.children === 'تمت الموافقة');
+    expect(wire.posted(`/returns/${a}`)).toHaveLength(1);
+    expect(wire.posted(`/returns/${b}`)).toEqual([]);
+    expect(screen.getByTestId(`return-status-${b}`)).toHaveTextContent(
+      'بانتظار موافقة المدير أو المالك',
+    );
   });
 });
 
