@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
 import { tillState } from '@/till';
@@ -18,7 +19,7 @@ import {
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
+  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
 let standIn: StandIn;
@@ -218,6 +219,15 @@ describe('InvoicesScreen: first load and empty list', () => {
     expect(standIn.admin.count('listPosSales')).toBe(2);
     expect(cards()).toEqual([]);
     expect(screen.getByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.')).toBeTruthy();
+  });
+
+  it('goes to the till with "رجوع" when the screen was opened first', async () => {
+    (router.back as jest.Mock).mockClear();
+    (router.canGoBack as jest.Mock).mockReturnValueOnce(false);
+    await openScreen();
+    fireEvent.press(screen.getByText('رجوع'));
+    expect(router.replace).toHaveBeenCalledWith('/');
+    expect(router.back).not.toHaveBeenCalled();
   });
 
   it('asks nothing without a branch', async () => {

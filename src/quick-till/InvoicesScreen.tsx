@@ -18,7 +18,7 @@ import {
   useThemeColors,
 } from '@/ui';
 
-import { invoicesSince, numberOr, requireList, textOf, timeOfDay } from './backOffice';
+import { goBackOr, invoicesSince, numberOr, requireList, textOf, timeOfDay } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
 
@@ -37,6 +37,8 @@ export function invoiceTotal(sale: SaleSummary, usdOn: boolean, shopRate: number
   const rate = numberOr(sale.exchangeRate);
   return fmtSyp(totalUsd * (rate > 0 ? rate : shopRate));
 }
+
+const goBack = () => goBackOr('/');
 
 export function InvoicesScreen() {
   const c = useThemeColors();
@@ -120,7 +122,7 @@ export function InvoicesScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="الفواتير" />
+      <ScreenBar title="الفواتير" onBack={goBack} />
       <FlatList
         testID="invoices-list"
         style={{ flex: 1 }}

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { getPosSale, requestPosReturn } from '@/backend/endpoints';
 import NewReturnRoute from '@/routes/return-new';
 import ReturnsRoute from '@/routes/returns';
-import { palette } from '@/ui';
+import { Text, palette } from '@/ui';
 
 import {
   ownerContext,
@@ -70,10 +70,14 @@ function StackLayout() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 
+function Home() {
+  return <Text testID="home">home</Text>;
+}
+
 function openReturns() {
   // A stack, as in the app: the returns screen stays mounted under the request screen.
   renderRouter(
-    { _layout: StackLayout, returns: ReturnsRoute, 'return-new': NewReturnRoute },
+    { _layout: StackLayout, index: Home, returns: ReturnsRoute, 'return-new': NewReturnRoute },
     { initialUrl: '/returns' },
   );
   // The router's test render turns fake timers on; the stand-in answers in real time.
@@ -237,6 +241,14 @@ describe('ReturnsScreen: the list', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('returns-new')).toBeTruthy();
     expect(screen.queryByTestId('placeholder-rows')).toBeNull();
+  });
+
+  it('goes to the till with "رجوع" when the screen was opened first', async () => {
+    openReturns();
+    await shown('ret-seed');
+    await act(async () => fireEvent.press(screen.getByText('رجوع')));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('home')).toBeTruthy();
   });
 
   it('says when the branch has no requests', async () => {

@@ -22,7 +22,7 @@ import {
   type ThemeColors,
 } from '@/ui';
 
-import { dateAndTime, numberOr, requireList, textOf } from './backOffice';
+import { dateAndTime, goBackOr, numberOr, requireList, textOf } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
 
@@ -50,6 +50,8 @@ export function decisionCaption(request: ReturnRequest): string {
   const why = textOf(request.rejectReason);
   return `${verb}: ${reviewer}${why ? ` · سبب الرفض: ${why}` : ''}`;
 }
+
+const goBack = () => goBackOr('/');
 
 export function ReturnsScreen() {
   const c = useThemeColors();
@@ -217,7 +219,7 @@ export function ReturnsScreen() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="المرتجعات" />
+      <ScreenBar title="المرتجعات" onBack={goBack} />
       <FlatList
         testID="returns-list"
         style={{ flex: 1 }}
