@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { BackHandler } from 'react-native';
 
 import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
 import type { SaleSummary } from '@/backend/records';
@@ -165,6 +166,28 @@ describe('NewReturnScreen: the list', () => {
     await until(() => toasts.length > 0);
     expect(toasts).toEqual(['الفاتورة غير موجودة']);
     expect(screen.queryByTestId('return-send')).toBeNull();
+  });
+  it("goes back to the list with the phone's back button in a sale, keeping the reason", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    await openScreen();
+    expect(handlers).toHaveLength(0);
+    await openSale(twoLines.id);
+    fireEvent.changeText(screen.getByTestId('return-reason'), 'تالف');
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = handlers[handlers.length - 1]();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByTestId('return-send')).toBeNull();
+    expect(rows()).toContain(twoLines.id);
+    expect(handlers).toHaveLength(0);
+    expect(router.back).not.toHaveBeenCalled();
+    await openSale(twoLines.id);
+    expect(screen.getByTestId('return-reason').props.value).toBe('تالف');
   });
 });
 

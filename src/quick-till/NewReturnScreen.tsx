@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
+import { BackHandler, FlatList, View, type ListRenderItem } from 'react-native';
 
 import { deviceName, newUuid } from '@/auth/device';
 import { getPosSale, listPosSales, requestPosReturn } from '@/backend/endpoints';
@@ -100,6 +100,17 @@ export function NewReturnScreen() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // The phone's back button in a sale goes back to the list, as "فاتورة أخرى" does.
+  const inDetail = detail !== null;
+  useEffect(() => {
+    if (!inDetail) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDetail(null);
+      return true;
+    });
+    return () => sub.remove();
+  }, [inDetail]);
 
   const shown = useMemo(() => salesMatching(sales ?? [], search), [sales, search]);
 
