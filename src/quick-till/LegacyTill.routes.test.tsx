@@ -155,9 +155,19 @@ describe('home route', () => {
     expect(getSession).toHaveBeenCalledTimes(1);
   });
 
-  it('still decides when the device id cannot be read', async () => {
+  it('takes the identifier held after a failed first write', async () => {
     queueOnPhone(0, 0);
-    (deviceId as jest.Mock).mockRejectedValueOnce(new Error('no storage'));
+    (deviceId as jest.Mock).mockRejectedValueOnce(new Error('write failed'));
+    (getSession as jest.Mock).mockResolvedValue(null);
+    await renderHome();
+    expect(fullSystem()?.props.deviceId).toBe('dev-1');
+  });
+
+  it('still decides when the device id cannot be read at all', async () => {
+    queueOnPhone(0, 0);
+    (deviceId as jest.Mock)
+      .mockRejectedValueOnce(new Error('no storage'))
+      .mockRejectedValueOnce(new Error('no storage'));
     (getSession as jest.Mock).mockResolvedValue(null);
     await renderHome();
     expect(fullSystem()?.props.deviceId).toBe('');
