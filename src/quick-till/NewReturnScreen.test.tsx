@@ -168,7 +168,7 @@ describe('NewReturnScreen: the list', () => {
     expect(screen.queryByTestId('return-send')).toBeNull();
   });
   it("goes back to the list with the phone's back button in a sale, keeping the reason", async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -179,7 +179,7 @@ describe('NewReturnScreen: the list', () => {
     fireEvent.changeText(screen.getByTestId('return-reason'), 'تالف');
     let handled: boolean | null | undefined;
     await act(async () => {
-      handled = handlers[handlers.length - 1]();
+      handled = handlers[handlers.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
     });
     expect(handled).toBe(true);
     expect(screen.queryByTestId('return-send')).toBeNull();

@@ -76,12 +76,13 @@ function Home() {
 
 function openReturns() {
   // A stack, as in the app: the returns screen stays mounted under the request screen.
-  renderRouter(
+  const app = renderRouter(
     { _layout: StackLayout, index: Home, returns: ReturnsRoute, 'return-new': NewReturnRoute },
     { initialUrl: '/returns' },
   );
   // The router's test render turns fake timers on; the stand-in answers in real time.
   jest.useRealTimers();
+  return app;
 }
 
 async function shown(id: string) {
@@ -244,10 +245,10 @@ describe('ReturnsScreen: the list', () => {
   });
 
   it('goes to the till with "رجوع" when the screen was opened first', async () => {
-    openReturns();
+    const app = openReturns();
     await shown('ret-seed');
     await act(async () => fireEvent.press(screen.getByText('رجوع')));
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 
