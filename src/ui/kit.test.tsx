@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { router } from 'expo-router/build/imperative-api';
 
 import {
   Button,
@@ -22,6 +23,7 @@ import {
   KeyboardFrame,
   materialSymbol,
   palette,
+  ScreenBar,
   success,
   symbolProps,
   tick,
@@ -29,6 +31,10 @@ import {
   useColumns,
   useMaterial,
 } from './index';
+
+jest.mock('expo-router/build/imperative-api', () => ({
+  router: { canGoBack: jest.fn(), back: jest.fn(), replace: jest.fn() },
+}));
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -282,5 +288,29 @@ describe('scheme switch', () => {
     expect(screen.getByTestId('name').props.value).toBe('سامر');
     expect(screen.getByLabelText('الاسم')).toBeTruthy();
     scheme.mockReturnValue('light');
+  });
+});
+
+describe('screen bar', () => {
+  it.each([
+    { name: 'goes back to the screen underneath', canGoBack: true, back: 1, home: 0 },
+    { name: 'goes home from a screen opened first', canGoBack: false, back: 0, home: 1 },
+  ])('$name', ({ canGoBack, back, home }) => {
+    jest.mocked(router.canGoBack).mockReturnValue(canGoBack);
+    jest.mocked(router.back).mockClear();
+    jest.mocked(router.replace).mockClear();
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <ScreenBar title="الفواتير" />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByText('رجوع'));
+    expect(router.back).toHaveBeenCalledTimes(back);
+    expect(jest.mocked(router.replace).mock.calls).toEqual(home ? [['/']] : []);
   });
 });

@@ -15,6 +15,12 @@ import { keyboardLift, useKeyboardHeight } from './keyboard';
 import { Text } from './Text';
 import { hairline, radius, space, useThemeColors } from './theme';
 
+/** Back to the screen underneath; a screen opened first (a reload, a link) goes home instead. */
+function backOrHome(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
 export const BACK_LABEL = 'رجوع';
 export const RETRY_LABEL = 'إعادة المحاولة';
 
@@ -86,7 +92,7 @@ export function ScreenBar({
       </Text>
       {right}
       {hideBack ? null : (
-        <Button variant="ghost" title={backLabel} onPress={onBack ?? (() => router.back())} />
+        <Button variant="ghost" title={backLabel} onPress={onBack ?? backOrHome} />
       )}
     </Bar>
   );
