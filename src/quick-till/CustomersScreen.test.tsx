@@ -7,37 +7,22 @@ import { CustomersScreen } from './CustomersScreen';
 import {
   OFFLINE_URL,
   customerRecord,
-  ownerAtStandIn,
   pointApiAt,
   renderScreen,
-  signOwnerInAt,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
-// jest-expo's stand-in names the build "mock", which the backend refuses as too old.
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
 }));
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await ownerAtStandIn();
-});
-afterAll(() => standIn.close());
+const standIn = standInForFile();
 
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   (router.back as jest.Mock).mockClear();
   tillWith({ customers: [], customer: null });
-  await signOwnerInAt(standIn);
 });
 
 const wentBack = () => (router.back as jest.Mock).mock.calls.length > 0;
@@ -47,7 +32,7 @@ const shownNames = () =>
 
 async function openScreen() {
   renderScreen(<CustomersScreen />);
-  await until(() => standIn.admin.count('listPosCustomers') > 0 && loaded());
+  await until(() => standIn().admin.count('listPosCustomers') > 0 && loaded());
 }
 
 describe('CustomersScreen: the list', () => {
@@ -72,7 +57,7 @@ describe('CustomersScreen: the list', () => {
   });
 
   it('shows placeholders until the first answer when nothing is stored', async () => {
-    standIn.admin.setFault('listPosCustomers', { delayMs: 300 });
+    standIn().admin.setFault('listPosCustomers', { delayMs: 300 });
     renderScreen(<CustomersScreen />);
     expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
     await until(loaded);
@@ -125,7 +110,7 @@ describe('CustomersScreen: a new customer', () => {
     await openScreen();
     await fillAndSave('   ');
     expect(screen.getByTestId('customers-error')).toHaveTextContent('اسم العميل مطلوب');
-    expect(standIn.admin.count('createPosCustomer')).toBe(0);
+    expect(standIn().admin.count('createPosCustomer')).toBe(0);
   });
 
   it('creates a trimmed customer, chooses it and goes back', async () => {
@@ -143,7 +128,7 @@ describe('CustomersScreen: a new customer', () => {
 
   it('chooses a customer created after the screen closed without moving on', async () => {
     await openScreen();
-    standIn.admin.setFault('createPosCustomer', { delayMs: 300 });
+    standIn().admin.setFault('createPosCustomer', { delayMs: 300 });
     fireEvent.press(screen.getByTestId('customers-new'));
     fireEvent.changeText(screen.getByTestId('customers-new-name'), 'زبون متأخر');
     await act(async () => {
@@ -159,7 +144,7 @@ describe('CustomersScreen: a new customer', () => {
   it('replaces a listed customer answered with the same id', async () => {
     await openScreen();
     const listed = tillState().customers.length;
-    standIn.admin.setFault('createPosCustomer', {
+    standIn().admin.setFault('createPosCustomer', {
       status: 200,
       body: { id: 'c1', name: 'أبو أحمد', phone: '0933000000', balanceUsd: 12.5 },
     });
@@ -181,7 +166,7 @@ describe('CustomersScreen: a new customer', () => {
   ])('takes the created customer from the answer: $name', async ({ body, chosen }) => {
     await openScreen();
     const listed = tillState().customers;
-    standIn.admin.setFault('createPosCustomer', { status: 200, body });
+    standIn().admin.setFault('createPosCustomer', { status: 200, body });
     await fillAndSave('زبون');
     if (chosen) {
       await until(wentBack);
@@ -208,7 +193,7 @@ describe('CustomersScreen: a new customer', () => {
   ])('keeps the form with $name when adding fails', async ({ fault, text }) => {
     await openScreen();
     if (fault) {
-      standIn.admin.setFault('createPosCustomer', { status: 409, body: { error: text } });
+      standIn().admin.setFault('createPosCustomer', { status: 409, body: { error: text } });
     } else {
       pointApiAt(OFFLINE_URL);
     }

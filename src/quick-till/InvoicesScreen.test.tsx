@@ -1,12 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
+import { reviewPosReturn } from '@/backend/endpoints';
 import { tillState } from '@/till';
 import { setState } from '@/till/store';
 import type { SaleEntry } from '@/till';
 
-import { ownerContext, ownerShift, sell, shopWithShift, waterSale } from './backOfficeSupport';
+import {
+  ownerContext,
+  ownerShift,
+  returnRequested,
+  sell,
+  shopWithShift,
+  waterSale,
+} from './backOfficeSupport';
 import { InvoicesScreen } from './InvoicesScreen';
 import {
   signOwnerInAt,
@@ -15,32 +22,27 @@ import {
   renderScreen,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
 }));
 
-let standIn: StandIn;
+const standIn = standInForFile(shopWithShift);
 let shift: { id: string; openedAt: string };
 
 beforeAll(async () => {
-  standIn = await shopWithShift();
-  shift = ownerShift(standIn);
+  shift = ownerShift(standIn());
 });
-afterAll(() => standIn.close());
 
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   tillWith({ ctx: ownerContext(shift), pending: [] });
-  await signOwnerInAt(standIn);
 });
 
 const cards = () => screen.queryAllByTestId(/^invoice-(?!queued)/).map((c) => c.props.testID);
 const loaded = () =>
-  standIn.admin.count('listPosSales') > 0 && screen.queryByTestId('placeholder-rows') === null;
+  standIn().admin.count('listPosSales') > 0 && screen.queryByTestId('placeholder-rows') === null;
 
 async function openScreen() {
   renderScreen(<InvoicesScreen />);
@@ -61,11 +63,11 @@ describe('InvoicesScreen: which invoices', () => {
     const midnight = localMidnight().getTime();
     yesterday = (
       await sell(
-        standIn,
+        standIn(),
         waterSale(1, { createdAt: new Date(midnight - 2 * 3600_000).toISOString() }),
       )
     ).id;
-    today = (await sell(standIn, waterSale(1, { createdAt: new Date().toISOString() }))).id;
+    today = (await sell(standIn(), waterSale(1, { createdAt: new Date().toISOString() }))).id;
   });
 
   it('starts at local midnight without an open shift', async () => {
@@ -87,21 +89,15 @@ describe('InvoicesScreen: which invoices', () => {
 
 describe('InvoicesScreen: the cards', () => {
   it('shows a return invoice as "مرتجع" even when it came from a wholesale sale', async () => {
-    const sold = await sell(standIn, waterSale(2, { saleType: 'wholesale' }));
-    const detail = await getPosSale(sold.id);
-    await requestPosReturn({
-      clientUuid: `ret-${sold.id}`,
-      saleId: sold.id,
-      reason: 'تالف',
-      device: 'هاتف Android',
-      items: [{ saleItemId: detail.items[0].id, qty: 1 }],
-    });
-    const request = standIn.admin.db
-      .prepare('SELECT id FROM returns WHERE sale_id = ?')
-      .get(sold.id) as { id: string };
-    await reviewPosReturn(request.id, { approve: true, reason: '' });
-    const back = standIn.admin.db
-      .prepare("SELECT id FROM sales WHERE kind = 'return' ORDER BY created_at DESC LIMIT 1")
+    const { sold, requestId } = await returnRequested(
+      standIn(),
+      waterSale(2, { saleType: 'wholesale' }),
+    );
+    await reviewPosReturn(requestId, { approve: true, reason: '' });
+    const back = standIn()
+      .admin.db.prepare(
+        "SELECT id FROM sales WHERE kind = 'return' ORDER BY created_at DESC LIMIT 1",
+      )
       .get() as { id: string };
 
     await openScreen();
@@ -110,9 +106,9 @@ describe('InvoicesScreen: the cards', () => {
   });
 
   it('writes pounds at the invoice own rate when dollar display is off, and the debt only when there is one', async () => {
-    const cash = await sell(standIn, waterSale(20)); // $10 at 13000
+    const cash = await sell(standIn(), waterSale(20)); // $10 at 13000
     const owed = await sell(
-      standIn,
+      standIn(),
       waterSale(2, { paid: 0, customerId: 'c1', createdAt: new Date().toISOString() }),
     );
     tillWith({
@@ -157,19 +153,19 @@ describe('InvoicesScreen: the queue', () => {
     const numbers = [refused, waiting].map((e) =>
       Number(
         (
-          standIn.admin.db
-            .prepare('SELECT number FROM sales WHERE client_uuid = ?')
+          standIn()
+            .admin.db.prepare('SELECT number FROM sales WHERE client_uuid = ?')
             .get(e.sale.clientUuid) as { number: string }
         ).number,
       ),
     );
     expect(numbers[0]).toBeLessThan(numbers[1]);
-    await until(() => standIn.admin.count('listPosSales') >= 2 && cards().length > 0);
+    await until(() => standIn().admin.count('listPosSales') >= 2 && cards().length > 0);
     expect(screen.queryByTestId('invoices-resend')).toBeNull();
   });
 
   it('keeps the queue and the resend button when the list cannot be loaded', async () => {
-    await sell(standIn, waterSale(1));
+    await sell(standIn(), waterSale(1));
     pointApiAt(OFFLINE_URL);
     const waiting = entry();
     tillWith({ ctx: ownerContext(shift), pending: [waiting] });
@@ -179,7 +175,7 @@ describe('InvoicesScreen: the queue', () => {
     expect(screen.queryByTestId('placeholder-rows')).toBeNull();
     expect(screen.getByTestId('invoices-resend')).toBeTruthy();
 
-    await signOwnerInAt(standIn);
+    await signOwnerInAt(standIn());
     await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
     await until(() => screen.queryByTestId('invoices-retry') === null && cards().length > 0);
   });
@@ -188,8 +184,8 @@ describe('InvoicesScreen: the queue', () => {
     tillWith({ ctx: ownerContext(shift), pending: [entry()] });
     renderScreen(<InvoicesScreen />);
     await until(() => screen.queryByTestId('invoices-retry') !== null);
-    await signOwnerInAt(standIn);
-    standIn.admin.setFault('listPosSales', { delayMs: 300 });
+    await signOwnerInAt(standIn());
+    standIn().admin.setFault('listPosSales', { delayMs: 300 });
     await act(async () => setState({ pending: [] }));
     expect(screen.queryByTestId('invoices-retry')).toBeNull();
     expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
@@ -199,7 +195,7 @@ describe('InvoicesScreen: the queue', () => {
 
 describe('InvoicesScreen: first load and empty list', () => {
   it('shows placeholders until the answer, then the empty line for a branch without sales', async () => {
-    standIn.admin.setFault('listPosSales', { delayMs: 300 });
+    standIn().admin.setFault('listPosSales', { delayMs: 300 });
     tillWith({ ctx: ownerContext(shift), branchId: 'b2', pending: [] });
     renderScreen(<InvoicesScreen />);
     expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
@@ -208,15 +204,15 @@ describe('InvoicesScreen: first load and empty list', () => {
   });
 
   it('drops a late answer for the branch the till has left', async () => {
-    await sell(standIn, waterSale(1));
-    standIn.admin.setFault('listPosSales', { delayMs: 400, times: 1 });
+    await sell(standIn(), waterSale(1));
+    standIn().admin.setFault('listPosSales', { delayMs: 400, times: 1 });
     tillWith({ ctx: ownerContext(shift), branchId: 'b1', pending: [] });
     renderScreen(<InvoicesScreen />);
-    await until(() => standIn.admin.count('listPosSales') === 1);
+    await until(() => standIn().admin.count('listPosSales') === 1);
     await act(async () => setState({ branchId: 'b2' }));
     await until(() => screen.queryByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.') !== null);
     await act(async () => new Promise((r) => setTimeout(r, 600)));
-    expect(standIn.admin.count('listPosSales')).toBe(2);
+    expect(standIn().admin.count('listPosSales')).toBe(2);
     expect(cards()).toEqual([]);
     expect(screen.getByText('لا توجد فواتير بعد. تظهر هنا بعد أول بيع.')).toBeTruthy();
   });
@@ -234,6 +230,6 @@ describe('InvoicesScreen: first load and empty list', () => {
     tillWith({ ctx: ownerContext(null), branchId: '', pending: [] });
     renderScreen(<InvoicesScreen />);
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(standIn.admin.count('listPosSales')).toBe(0);
+    expect(standIn().admin.count('listPosSales')).toBe(0);
   });
 });

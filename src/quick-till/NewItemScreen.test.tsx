@@ -10,14 +10,12 @@ import { takeLabelPhoto } from './labelPhoto';
 import { NewItemScreen } from './NewItemScreen';
 import {
   OFFLINE_URL,
-  ownerAtStandIn,
   pointApiAt,
   recordToasts,
   renderScreen,
-  signOwnerInAt,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
@@ -29,21 +27,13 @@ jest.mock('./labelPhoto', () => ({
 }));
 
 const photo = takeLabelPhoto as jest.Mock;
-let standIn: StandIn;
+const standIn = standInForFile();
 let toasts: string[];
 
-beforeAll(async () => {
-  standIn = await ownerAtStandIn();
-});
-afterAll(() => standIn.close());
-
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   (router.back as jest.Mock).mockClear();
   photo.mockReset();
   toasts = recordToasts();
-  await signOwnerInAt(standIn);
   tillWith({ ctx: ownerContext(null), items: [] });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -64,7 +54,7 @@ const wentBack = () => (router.back as jest.Mock).mock.calls.length > 0;
 
 describe('NewItemScreen: amounts', () => {
   it('saves 26,000 pounds at 13000 as 2 dollars, and a cleared unit as empty', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     tillWith({ ctx: shopIn(true, 13000), items: [] });
     renderScreen(<NewItemScreen />);
     expect(screen.getByText('سعر المفرق (ل.س)')).toBeTruthy();
@@ -95,7 +85,7 @@ describe('NewItemScreen: amounts', () => {
   });
 
   it('saves every amount as 0 when the rate is not above 0', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     tillWith({ ctx: shopIn(true, 0), items: [] });
     renderScreen(<NewItemScreen />);
     type('item-name', 'سكر');
@@ -112,7 +102,7 @@ describe('NewItemScreen: amounts', () => {
   });
 
   it('asks for the wholesale price while wholesale is on, and sends 0 once it is off', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     renderScreen(<NewItemScreen />);
     type('item-name', 'رز');
     type('item-price', '2');
@@ -143,7 +133,7 @@ describe('NewItemScreen: checks and outcomes', () => {
     type('item-name', 'شاي');
     await save();
     expect(screen.getByTestId('item-error')).toHaveTextContent('الباركود 6200001 مستخدم لصنف آخر');
-    expect(standIn.admin.count('createPosItem')).toBe(0);
+    expect(standIn().admin.count('createPosItem')).toBe(0);
   });
 
   it('asks for a branch first', async () => {
@@ -154,8 +144,8 @@ describe('NewItemScreen: checks and outcomes', () => {
   });
 
   it("keeps the form after a refusal, with the server's reason, and every save makes new ids", async () => {
-    standIn.admin.setFault('createPosItem', { status: 422, body: { error: 'الصنف موجود' } });
-    const wire = recordRequests(standIn);
+    standIn().admin.setFault('createPosItem', { status: 422, body: { error: 'الصنف موجود' } });
+    const wire = recordRequests(standIn());
     renderScreen(<NewItemScreen />);
     type('item-name', 'عسل');
     fireEvent.press(screen.getByTestId('item-wholesale'));
@@ -174,7 +164,7 @@ describe('NewItemScreen: checks and outcomes', () => {
   });
 
   it('saves once for two quick presses, showing "جارٍ الحفظ…" meanwhile', async () => {
-    standIn.admin.setFault('createPosItem', { delayMs: 300 });
+    standIn().admin.setFault('createPosItem', { delayMs: 300 });
     renderScreen(<NewItemScreen />);
     type('item-name', 'حلاوة');
     fireEvent.press(screen.getByTestId('item-wholesale'));
@@ -183,7 +173,7 @@ describe('NewItemScreen: checks and outcomes', () => {
     await act(async () => {});
     expect(screen.getByText('جارٍ الحفظ…')).toBeTruthy();
     await until(wentBack);
-    expect(standIn.admin.count('createPosItem')).toBe(1);
+    expect(standIn().admin.count('createPosItem')).toBe(1);
     expect(tillState().items).toEqual([]);
   });
 
@@ -274,11 +264,11 @@ describe('NewItemScreen: reading the label', () => {
     await act(async () => fireEvent.press(screen.getByTestId('item-photo-camera')));
     expect(screen.queryByTestId('item-reading-note')).toBeNull();
     expect(screen.getByTestId('item-name').props.value).toBe('كما هو');
-    expect(standIn.admin.count('readPosProductLabel')).toBe(0);
+    expect(standIn().admin.count('readPosProductLabel')).toBe(0);
   });
 
   it('shows the spinner while reading, and ignores the photo and save buttons meanwhile', async () => {
-    standIn.admin.setFault('readPosProductLabel', { delayMs: 300 });
+    standIn().admin.setFault('readPosProductLabel', { delayMs: 300 });
     photo.mockResolvedValue({ state: 'ok', image: label('KOLTIX-LABEL:شاي|Tea') });
     renderScreen(<NewItemScreen />);
     type('item-name', 'شاي');
@@ -290,7 +280,7 @@ describe('NewItemScreen: reading the label', () => {
     await save();
     expect(photo).toHaveBeenCalledTimes(1);
     await until(() => screen.queryByTestId('item-reading-spinner') === null);
-    expect(standIn.admin.count('createPosItem')).toBe(0);
-    expect(standIn.admin.count('readPosProductLabel')).toBe(1);
+    expect(standIn().admin.count('createPosItem')).toBe(0);
+    expect(standIn().admin.count('readPosProductLabel')).toBe(1);
   });
 });

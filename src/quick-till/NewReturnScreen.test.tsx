@@ -2,13 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { BackHandler } from 'react-native';
 
-import { getPosSale, requestPosReturn, reviewPosReturn } from '@/backend/endpoints';
+import { getPosSale, reviewPosReturn } from '@/backend/endpoints';
 import type { SaleSummary } from '@/backend/records';
 
 import {
   ownerContext,
   ownerShift,
   recordRequests,
+  returnRequested,
   sell,
   shopWithShift,
   waterSale,
@@ -22,7 +23,7 @@ import {
   signOwnerInAt,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
@@ -30,16 +31,15 @@ jest.mock('expo-router', () => ({
 }));
 
 const DAY = 24 * 3600_000;
-let standIn: StandIn;
+const standIn = standInForFile(shopWithShift);
 /** A sale of 2.5 waters and one biscuit, made now. */
 let twoLines: { id: string; number: string };
 let old: { id: string; number: string };
 let returned: string;
 
 beforeAll(async () => {
-  standIn = await shopWithShift();
   twoLines = await sell(
-    standIn,
+    standIn(),
     waterSale(1, {
       items: [
         {
@@ -56,39 +56,22 @@ beforeAll(async () => {
     }),
   );
   old = await sell(
-    standIn,
+    standIn(),
     waterSale(1, { createdAt: new Date(Date.now() - 31 * DAY).toISOString() }),
   );
   // An approved return puts a return invoice into the list the server gives.
-  const sold = await sell(standIn, waterSale(2));
-  const detail = await getPosSale(sold.id);
-  await requestPosReturn({
-    clientUuid: `seed-${sold.id}`,
-    saleId: sold.id,
-    reason: 'تالف',
-    device: 'هاتف Android',
-    items: [{ saleItemId: detail.items[0].id, qty: 1 }],
-  });
-  const request = standIn.admin.db
-    .prepare('SELECT id FROM returns WHERE sale_id = ?')
-    .get(sold.id) as {
-    id: string;
-  };
-  await reviewPosReturn(request.id, { approve: true, reason: '' });
+  const { requestId } = await returnRequested(standIn(), waterSale(2));
+  await reviewPosReturn(requestId, { approve: true, reason: '' });
   returned = (
-    standIn.admin.db.prepare("SELECT id FROM sales WHERE kind = 'return'").get() as { id: string }
+    standIn().admin.db.prepare("SELECT id FROM sales WHERE kind = 'return'").get() as { id: string }
   ).id;
 });
-afterAll(() => standIn.close());
 
 let toasts: string[];
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   (router.back as jest.Mock).mockClear();
   toasts = recordToasts();
-  await signOwnerInAt(standIn);
-  tillWith({ ctx: ownerContext(ownerShift(standIn)) });
+  tillWith({ ctx: ownerContext(ownerShift(standIn())) });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -130,7 +113,7 @@ describe('NewReturnScreen: the list', () => {
   });
 
   it('says when the branch has no sale in the window', async () => {
-    tillWith({ ctx: ownerContext(ownerShift(standIn)), branchId: 'b2' });
+    tillWith({ ctx: ownerContext(ownerShift(standIn())), branchId: 'b2' });
     renderScreen(<NewReturnScreen />);
     await until(
       () => screen.queryByText('لا توجد فواتير بيع في هذا الفرع خلال آخر 30 يوماً.') !== null,
@@ -144,23 +127,23 @@ describe('NewReturnScreen: the list', () => {
     await until(() => screen.queryByTestId('return-retry') !== null);
     expect(screen.getByText('تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.')).toBeTruthy();
     expect(screen.queryByTestId('placeholder-rows')).toBeNull();
-    await signOwnerInAt(standIn);
+    await signOwnerInAt(standIn());
     await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
     await until(() => rows().length > 0);
   });
 
   it('opens a sale once for two quick presses', async () => {
-    standIn.admin.setFault('getPosSale', { delayMs: 150 });
+    standIn().admin.setFault('getPosSale', { delayMs: 150 });
     await openScreen();
     fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`));
     fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`));
     await until(() => screen.queryByTestId('return-send') !== null);
-    expect(standIn.admin.count('getPosSale')).toBe(1);
+    expect(standIn().admin.count('getPosSale')).toBe(1);
     expect(screen.getByText(`مرتجع من الفاتورة ${twoLines.number}`)).toBeTruthy();
   });
 
   it("stays in the list with the server's message when a sale cannot be opened", async () => {
-    standIn.admin.setFault('getPosSale', { status: 404, body: { error: 'الفاتورة غير موجودة' } });
+    standIn().admin.setFault('getPosSale', { status: 404, body: { error: 'الفاتورة غير موجودة' } });
     await openScreen();
     await act(async () => fireEvent.press(screen.getByTestId(`return-sale-${twoLines.id}`)));
     await until(() => toasts.length > 0);
@@ -222,11 +205,11 @@ describe('NewReturnScreen: the checks, in order', () => {
     fireEvent.changeText(screen.getByTestId('return-reason'), reason);
     await send();
     expect(screen.getByTestId('return-error')).toHaveTextContent(want);
-    expect(standIn.admin.count('requestPosReturn')).toBe(0);
+    expect(standIn().admin.count('requestPosReturn')).toBe(0);
   });
 
   it('sends 2.5 of 2.5 with the reason trimmed, then goes back', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     await openScreen();
     await openSale(twoLines.id);
     const detail = await getPosSale(twoLines.id);
@@ -246,8 +229,8 @@ describe('NewReturnScreen: the checks, in order', () => {
   });
 
   it('keeps one request id across a failed send, "فاتورة أخرى" and another sale', async () => {
-    const wire = recordRequests(standIn);
-    standIn.admin.setFault('requestPosReturn', { status: 503, times: 1 });
+    const wire = recordRequests(standIn());
+    standIn().admin.setFault('requestPosReturn', { status: 503, times: 1 });
     await openScreen();
     await openSale(twoLines.id);
     const first = await getPosSale(twoLines.id);
@@ -272,9 +255,9 @@ describe('NewReturnScreen: the checks, in order', () => {
     expect(bodies[1].clientUuid).toBe(bodies[0].clientUuid);
   });
   it('asks back the pressed sale when its detail comes without an id, and skips lines without one', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     const real = await getPosSale(twoLines.id);
-    standIn.admin.setFault('getPosSale', {
+    standIn().admin.setFault('getPosSale', {
       status: 200,
       body: {
         ...real,

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { getPosSale, requestPosReturn } from '@/backend/endpoints';
+import { getPosSale } from '@/backend/endpoints';
 import NewReturnRoute from '@/routes/return-new';
 import ReturnsRoute from '@/routes/returns';
 import { Text, palette } from '@/ui';
@@ -10,6 +10,7 @@ import {
   ownerContext,
   ownerShift,
   recordRequests,
+  returnRequested,
   sell,
   shopWithShift,
   waterSale,
@@ -18,51 +19,29 @@ import {
   OFFLINE_URL,
   pointApiAt,
   recordToasts,
-  signOwnerInAt,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
-let standIn: StandIn;
+const standIn = standInForFile(shopWithShift);
 let toasts: string[];
 
-beforeAll(async () => {
-  standIn = await shopWithShift();
-});
-afterAll(() => standIn.close());
-
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   toasts = recordToasts();
-  await signOwnerInAt(standIn);
-  tillWith({ ctx: ownerContext(ownerShift(standIn)) });
+  tillWith({ ctx: ownerContext(ownerShift(standIn())) });
 });
 afterEach(() => jest.restoreAllMocks());
 
 /** A pending request for one water of a new sale; gives the request's id. */
 async function pendingRequest(): Promise<string> {
-  const sold = await sell(standIn, waterSale(3));
-  const detail = await getPosSale(sold.id);
-  await requestPosReturn({
-    clientUuid: `req-${sold.id}`,
-    saleId: sold.id,
-    reason: 'تالف',
-    device: 'هاتف Android',
-    items: [{ saleItemId: detail.items[0].id, qty: 1 }],
-  });
-  return (
-    standIn.admin.db.prepare('SELECT id FROM returns WHERE sale_id = ?').get(sold.id) as {
-      id: string;
-    }
-  ).id;
+  return (await returnRequested(standIn(), waterSale(3))).requestId;
 }
 
 const waterStock = () =>
   (
-    standIn.admin.db
-      .prepare("SELECT qty FROM stock WHERE product_id = 'p01' AND branch_id = 'b1'")
+    standIn()
+      .admin.db.prepare("SELECT qty FROM stock WHERE product_id = 'p01' AND branch_id = 'b1'")
       .get() as { qty: number }
   ).qty;
 
@@ -91,7 +70,7 @@ async function shown(id: string) {
 
 describe('ReturnsScreen: who decides', () => {
   it('shows pending requests without buttons to a member who may not approve', async () => {
-    const base = ownerContext(ownerShift(standIn));
+    const base = ownerContext(ownerShift(standIn()));
     tillWith({ ctx: { ...base, member: { ...base.member!, canApproveReturns: false } } });
     openReturns();
     await shown('ret-seed');
@@ -108,7 +87,7 @@ describe('ReturnsScreen: who decides', () => {
   it('approves with an empty reason while another card has its rejection editor open', async () => {
     const a = await pendingRequest();
     const b = await pendingRequest();
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     const before = waterStock();
     openReturns();
     await shown(b);
@@ -123,12 +102,12 @@ describe('ReturnsScreen: who decides', () => {
     expect(screen.getByTestId(`return-status-${b}`)).toHaveStyle({ color: palette.light.primary });
     expect(waterStock()).toBe(before + 1);
     // The till refreshes so that the catalogue's stock follows the decision.
-    await until(() => standIn.admin.count('checkInPosDevice') > 0);
+    await until(() => standIn().admin.count('checkInPosDevice') > 0);
   });
 
   it('asks for a reason before a rejection, then rejects with it', async () => {
     const id = await pendingRequest();
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     openReturns();
     await shown(id);
     fireEvent.press(screen.getByTestId(`return-reject-${id}`));
@@ -150,7 +129,7 @@ describe('ReturnsScreen: who decides', () => {
 
   it("keeps the editor and its reason after a refused decision, with the server's message", async () => {
     const id = await pendingRequest();
-    standIn.admin.setFault('reviewPosReturn', {
+    standIn().admin.setFault('reviewPosReturn', {
       status: 409,
       body: { error: 'تمت مراجعة طلب المرتجع من قبل' },
     });
@@ -166,8 +145,8 @@ describe('ReturnsScreen: who decides', () => {
   it('sends one decision for two quick presses, and the buttons ignore presses meanwhile', async () => {
     const a = await pendingRequest();
     const b = await pendingRequest();
-    standIn.admin.setFault('reviewPosReturn', { delayMs: 300 });
-    const wire = recordRequests(standIn);
+    standIn().admin.setFault('reviewPosReturn', { delayMs: 300 });
+    const wire = recordRequests(standIn());
     openReturns();
     await shown(b);
     fireEvent.press(screen.getByTestId(`return-approve-${a}`));
@@ -184,7 +163,7 @@ describe('ReturnsScreen: who decides', () => {
 
 describe('ReturnsScreen: the list', () => {
   it('shows a status outside the three as another state, decided by nobody named', async () => {
-    standIn.admin.setFault('listPosReturns', {
+    standIn().admin.setFault('listPosReturns', {
       status: 200,
       body: {
         requests: [
@@ -213,7 +192,7 @@ describe('ReturnsScreen: the list', () => {
   });
 
   it('shows a new request made on the request screen when it comes back, without a reload', async () => {
-    const sold = await sell(standIn, waterSale(1));
+    const sold = await sell(standIn(), waterSale(1));
     openReturns();
     await shown('ret-seed');
     fireEvent.press(screen.getByTestId('returns-new'));
@@ -225,7 +204,7 @@ describe('ReturnsScreen: the list', () => {
     fireEvent.changeText(screen.getByTestId('return-reason'), 'انتهت صلاحيته');
     await act(async () => fireEvent.press(screen.getByTestId('return-send')));
     const made = () =>
-      standIn.admin.db.prepare('SELECT id FROM returns WHERE sale_id = ?').get(sold.id) as
+      standIn().admin.db.prepare('SELECT id FROM returns WHERE sale_id = ?').get(sold.id) as
         { id: string } | undefined;
     await until(
       () => made() !== undefined && screen.queryByTestId(`return-${made()!.id}`) !== null,
@@ -253,7 +232,7 @@ describe('ReturnsScreen: the list', () => {
   });
 
   it('says when the branch has no requests', async () => {
-    tillWith({ ctx: ownerContext(ownerShift(standIn)), branchId: 'b2' });
+    tillWith({ ctx: ownerContext(ownerShift(standIn())), branchId: 'b2' });
     openReturns();
     await until(() => screen.queryByText('لا توجد طلبات مرتجع في هذا الفرع.') !== null);
   });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { getPosSale, requestPosReturn } from '@/backend/endpoints';
 import type { ShiftReport } from '@/backend/records';
 import { tillState, type SaleEntry } from '@/till';
 import { setState } from '@/till/store';
@@ -11,6 +10,7 @@ import {
   freshShift,
   ownerContext,
   recordRequests,
+  returnRequested,
   sell,
   shopWithShift,
   waterSale,
@@ -23,7 +23,7 @@ import {
   signOwnerInAt,
   tillWith,
   until,
-  type StandIn,
+  standInForFile,
 } from './testSupport';
 
 jest.mock('expo-router', () => ({
@@ -31,20 +31,12 @@ jest.mock('expo-router', () => ({
 }));
 
 const destructive = palette.light.destructive;
-let standIn: StandIn;
+const standIn = standInForFile(shopWithShift);
 let shift: { id: string; openedAt: string };
 
-beforeAll(async () => {
-  standIn = await shopWithShift();
-});
-afterAll(() => standIn.close());
-
 beforeEach(async () => {
-  standIn.admin.clearFaults();
-  standIn.admin.resetCounts();
   (router.back as jest.Mock).mockClear();
-  await signOwnerInAt(standIn);
-  shift = await freshShift(standIn);
+  shift = await freshShift(standIn());
   tillWith({ ctx: ownerContext(shift), pending: [] });
 });
 
@@ -69,7 +61,7 @@ async function closeNow() {
 
 describe('ShiftScreen: the count that is sent', () => {
   it('reads "١٢٬٥٠٠٫٧" as 12500 and sends one entry of note 1', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     await openScreen();
     fireEvent.changeText(screen.getByTestId('shift-manual'), '١٢٬٥٠٠٫٧');
     expect(screen.getByTestId('shift-counted')).toHaveTextContent('مجموع النقد المعدود12,500 ل.س');
@@ -86,7 +78,7 @@ describe('ShiftScreen: the count that is sent', () => {
   });
 
   it('allows notes mode with nothing typed and sends every denomination with 0', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     await openScreen();
     fireEvent.press(screen.getByTestId('shift-mode-notes'));
     expect(screen.getByText('فئة 500')).toBeTruthy();
@@ -96,7 +88,7 @@ describe('ShiftScreen: the count that is sent', () => {
   });
 
   it("counts the shop's own denominations note by note", async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     tillWith({
       ctx: ownerContext(shift, {
         shop: {
@@ -136,7 +128,7 @@ describe('ShiftScreen: the count that is sent', () => {
   });
 
   it('hides the dollar row without dollar sales or expected dollars, and sends 0 dollars', async () => {
-    const wire = recordRequests(standIn);
+    const wire = recordRequests(standIn());
     tillWith({
       ctx: ownerContext(shift, {
         shop: { name: 'بقالة', exchangeRate: 13000, usdSalesEnabled: false, quickAmounts: [] },
@@ -175,17 +167,7 @@ describe('ShiftScreen: the difference', () => {
 });
 
 describe('ShiftScreen: what blocks the close', () => {
-  async function pendingReturn() {
-    const sold = await sell(standIn, waterSale(1));
-    const detail = await getPosSale(sold.id);
-    await requestPosReturn({
-      clientUuid: `ret-${sold.id}`,
-      saleId: sold.id,
-      reason: 'تالف',
-      device: 'هاتف Android',
-      items: [{ saleItemId: detail.items[0].id, qty: 1 }],
-    });
-  }
+  const pendingReturn = () => returnRequested(standIn(), waterSale(1));
 
   it('puts the returns block over the queue block for a member who may not approve', async () => {
     await pendingReturn();
@@ -229,7 +211,7 @@ describe('ShiftScreen: what blocks the close', () => {
 
 describe('ShiftScreen: closing', () => {
   it('shows the closing report and refreshes the till, which then has no open shift', async () => {
-    await sell(standIn, waterSale(2));
+    await sell(standIn(), waterSale(2));
     await openScreen();
     expect(screen.getByText('إقفال اليوم وجرد الدرج')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('shift-manual'), '13000');
@@ -248,7 +230,7 @@ describe('ShiftScreen: closing', () => {
   });
 
   it('sends one close for two quick presses on the confirmation', async () => {
-    standIn.admin.setFault('closePosShift', { delayMs: 200 });
+    standIn().admin.setFault('closePosShift', { delayMs: 200 });
     await openScreen();
     fireEvent.changeText(screen.getByTestId('shift-manual'), '0');
     fireEvent.press(screen.getByTestId('shift-close'));
@@ -256,11 +238,11 @@ describe('ShiftScreen: closing', () => {
     fireEvent.press(screen.getByTestId('shift-confirm'));
     expect(screen.getByText('جارٍ الإقفال…')).toBeTruthy();
     await until(() => screen.queryByTestId('shift-closed') !== null);
-    expect(standIn.admin.count('closePosShift')).toBe(1);
+    expect(standIn().admin.count('closePosShift')).toBe(1);
   });
 
   it("shows the server's refusal, hides the confirmation and keeps the count", async () => {
-    standIn.admin.setFault('closePosShift', { status: 422, body: { error: 'الوردية موقوفة' } });
+    standIn().admin.setFault('closePosShift', { status: 422, body: { error: 'الوردية موقوفة' } });
     await openScreen();
     fireEvent.changeText(screen.getByTestId('shift-manual'), '500');
     fireEvent.press(screen.getByTestId('shift-close'));
@@ -302,7 +284,7 @@ describe('ShiftScreen: the report', () => {
   };
 
   it('leaves out the payment breakdown of a report without saleCashUsd, and keeps the rest', async () => {
-    standIn.admin.setFault('getPosShiftReport', { status: 200, body: bare });
+    standIn().admin.setFault('getPosShiftReport', { status: 200, body: bare });
     await openScreen();
     const keys = screen
       .getAllByTestId(/^shift-line-/)
@@ -323,7 +305,7 @@ describe('ShiftScreen: the report', () => {
   });
 
   it('shows the full report of the stand-in with its breakdown', async () => {
-    await sell(standIn, waterSale(2));
+    await sell(standIn(), waterSale(2));
     await openScreen();
     expect(screen.getByTestId('shift-line-saleCashUsd')).toHaveTextContent('مبيعات نقدية$1');
     expect(screen.getByTestId('shift-line-salesSum')).toBeTruthy();
@@ -339,7 +321,7 @@ describe('ShiftScreen: the report', () => {
     expect(
       screen.getByText('تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.'),
     ).toBeTruthy();
-    await signOwnerInAt(standIn);
+    await signOwnerInAt(standIn());
     await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
     await until(reportShown);
   });

@@ -2,7 +2,7 @@
 // open shift in the main branch, and sales recorded at chosen times.
 import { newUuid } from '@/auth/device';
 import { setTransport } from '@/backend/api';
-import { openPosShift, recordPosSale } from '@/backend/endpoints';
+import { getPosSale, openPosShift, recordPosSale, requestPosReturn } from '@/backend/endpoints';
 import type { SaleRecord, ShopContext } from '@/backend/records';
 import { realFetch } from '@/test/realFetch';
 
@@ -57,6 +57,29 @@ export async function sell(
     .prepare('SELECT id, number FROM sales WHERE client_uuid = ?')
     .get(sale.clientUuid) as { id: string; number: string };
   return row;
+}
+
+/**
+ * Records a sale on the stand-in and asks to return one unit of its first line, as damaged;
+ * gives the sale and the pending request's id.
+ */
+export async function returnRequested(
+  standIn: StandIn,
+  sale: SaleRecord,
+): Promise<{ sold: { id: string; number: string }; requestId: string }> {
+  const sold = await sell(standIn, sale);
+  const detail = await getPosSale(sold.id);
+  await requestPosReturn({
+    clientUuid: `ret-${sold.id}`,
+    saleId: sold.id,
+    reason: 'تالف',
+    device: 'هاتف Android',
+    items: [{ saleItemId: detail.items[0].id, qty: 1 }],
+  });
+  const request = standIn.admin.db
+    .prepare('SELECT id FROM returns WHERE sale_id = ?')
+    .get(sold.id) as { id: string };
+  return { sold, requestId: request.id };
 }
 
 /** The till's context for the owner at the stand-in, with the given open shift (or none). */

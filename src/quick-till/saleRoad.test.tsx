@@ -10,11 +10,6 @@ import { PayScreen } from './PayScreen';
 import { Sell } from './Sell';
 import { ownerAtStandIn, renderScreen, tillWith, until, type StandIn } from './testSupport';
 
-// jest-expo's stand-in names the build "mock", which the backend refuses as too old.
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '1',
-}));
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
 }));

@@ -164,6 +164,29 @@ export async function ownerAtStandIn(): Promise<StandIn> {
   return standIn;
 }
 
+/**
+ * One stand-in for the whole test file, started by `start`; before every test its faults and
+ * request counts are cleared and the API client calls it as the signed-in owner. Gives the
+ * current stand-in.
+ */
+export function standInForFile(start: () => Promise<StandIn> = ownerAtStandIn): () => StandIn {
+  let standIn: StandIn | null = null;
+  const current = () => {
+    if (!standIn) throw new Error('the stand-in runs only inside the test file');
+    return standIn;
+  };
+  beforeAll(async () => {
+    standIn = await start();
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(async () => {
+    current().admin.clearFaults();
+    current().admin.resetCounts();
+    await signOwnerInAt(current());
+  });
+  return current;
+}
+
 export async function signOwnerInAt(standIn: StandIn): Promise<void> {
   pointApiAt(standIn.url);
   const res = await realFetch(`${standIn.url}/auth/v1/token?grant_type=password`, {

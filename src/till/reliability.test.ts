@@ -22,11 +22,6 @@ import { heldTimes, openShop, shopSale, pointAtStandIn, type StandIn } from './s
 import { setState, tillState } from './store';
 import { freshPhone, newItem, restart, storedJson, until } from './testKit';
 
-// The jest mock of expo-application names the version "mock", which the stand-in's version gate refuses.
-jest.mock('expo-application', () => ({
-  nativeApplicationVersion: '1.0.0',
-  nativeBuildVersion: '7',
-}));
 jest.mock('@/auth/session', () => ({
   getAccessToken: async () => null,
   signOutLocal: jest.fn(async () => undefined),
