@@ -9,9 +9,7 @@ import { palette, textStyle, toastState } from '@/ui';
 import { sent, show, signInAs, withStandIn } from './accessSupport';
 import { AccountScreen, passwordProblem } from './AccountScreen';
 
-jest.mock('expo-router', () => ({
-  router: { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
 const server = withStandIn();
 beforeEach(() => {

@@ -25,9 +25,7 @@ import {
   standInForFile,
 } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
 const standIn = standInForFile(shopWithShift);
 let shift: { id: string; openedAt: string };

@@ -18,9 +18,7 @@ import {
   standInForFile,
 } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 jest.mock('./labelPhoto', () => ({
   ...jest.requireActual('./labelPhoto'),
   takeLabelPhoto: jest.fn(),

@@ -26,9 +26,7 @@ import {
   standInForFile,
 } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
 const DAY = 24 * 3600_000;
 const standIn = standInForFile(shopWithShift);

@@ -21,9 +21,7 @@ import {
   until,
 } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
 const mockPrinting = { available: true };
 jest.mock('@/printing/print', () => ({

@@ -17,9 +17,7 @@ import {
   OFFLINE_URL,
 } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
 const search = () => screen.getByTestId('sell-search');
 

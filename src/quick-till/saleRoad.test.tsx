@@ -10,9 +10,7 @@ import { PayScreen } from './PayScreen';
 import { Sell } from './Sell';
 import { ownerAtStandIn, renderScreen, tillWith, until, type StandIn } from './testSupport';
 
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true },
-}));
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 jest.mock('@/printing/print', () => ({
   canPrint: true,
   printDocument: jest.fn(async () => undefined),
