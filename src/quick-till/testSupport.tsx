@@ -4,8 +4,9 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resetApiState, setTokenProvider, setTransport } from '@/backend/api';
-import type { Catalog, Customer, ShopContext } from '@/backend/records';
+import type { Catalog, Customer, Product, ShopContext } from '@/backend/records';
 import type { CartLine } from '@/rules';
+import { product as baseProduct, unit } from '@/rules/fixtures';
 import { setState, type TillState } from '@/till/store';
 import { resetTillStore } from '@/till';
 import { resetKvMemory } from '@/test/kvMemory';
@@ -41,19 +42,9 @@ export function shopContext(over: Partial<ShopContext> = {}): ShopContext {
   };
 }
 
-const product = (over: Partial<Catalog['products'][number]> & { id: string; name: string }) => ({
-  unit: 'قطعة',
-  itemType: 'normal',
-  priceUsd: 1,
-  retailPriceUsd: 1,
-  wholesalePriceUsd: 0.8,
-  wholesaleEnabled: true,
-  retailEnabled: true,
-  wholesaleMinQty: 0,
-  isFavorite: false,
-  stock: 100,
-  ...over,
-});
+/** A product of the fixture catalogue: sold by the piece, 100 in stock. */
+const product = (over: Partial<Product> & Pick<Product, 'id' | 'name'>) =>
+  baseProduct({ unit: 'قطعة', ...over });
 
 /** Two teas (one favourite), weighed sugar, oil with no stock, and a pack of 12 teas. */
 export function catalogue(): Catalog {
@@ -78,7 +69,7 @@ export function catalogue(): Catalog {
       product({ id: 'oil', name: 'زيت', stock: 0 }),
     ],
     units: [
-      {
+      unit({
         id: 'box',
         productId: 'tea',
         name: 'كرتونة',
@@ -86,7 +77,7 @@ export function catalogue(): Catalog {
         priceUsd: 28,
         retailPriceUsd: 28,
         wholesalePriceUsd: 25,
-      },
+      }),
     ],
     barcodes: [
       { barcode: '6200001', productId: 'tea', unitId: null },

@@ -4,6 +4,7 @@ import type { Catalog, NewItemRecord, Product, SaleRecord, ShopContext } from '@
 import { startServer } from '@/backend/testServer';
 import { setKvBackend, type KvBackend } from '@/platform/kv';
 import type { CartLine } from '@/rules';
+import { product as baseProduct } from '@/rules/fixtures';
 import { kvMemory, memoryStorage, resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 
@@ -35,22 +36,7 @@ export function context(over: Partial<ShopContext> = {}): ShopContext {
 }
 
 export function product(id: string, over: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: `صنف ${id}`,
-    nameEn: null,
-    unit: 'قطعة',
-    itemType: 'normal',
-    priceUsd: 1,
-    retailPriceUsd: 1,
-    wholesalePriceUsd: 0.8,
-    wholesaleEnabled: true,
-    retailEnabled: true,
-    wholesaleMinQty: 0,
-    isFavorite: false,
-    stock: 10,
-    ...over,
-  };
+  return baseProduct({ id, nameEn: null, unit: 'قطعة', stock: 10, ...over });
 }
 
 export function catalog(products: Product[] = [product('p1'), product('p2')]): Catalog {
