@@ -36,6 +36,8 @@ import {
   Button,
   Card,
   ChoiceChip,
+  ChoiceRow,
+  type ChoiceRowOption,
   EmptyLine,
   ErrorLine,
   Input,
@@ -57,6 +59,16 @@ const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
 const CREDIT_METHOD = 'آجل';
 const USD_QUICK = [100, 50, 20, 10];
 const SYP_QUICK = [500, 200, 100, 50];
+
+const CURRENCIES: ChoiceRowOption<Currency>[] = [
+  { value: 'SYP', label: 'ليرة', testID: 'pay-currency-SYP' },
+  { value: 'USD', label: 'دولار', testID: 'pay-currency-USD' },
+];
+const METHODS: ChoiceRowOption<string>[] = PAYMENT_METHODS.map((method, index) => ({
+  value: method,
+  label: method,
+  testID: `pay-method-${index}`,
+}));
 
 const ANSWER_TOASTS = {
   sent: 'تم حفظ الفاتورة',
@@ -306,35 +318,17 @@ export function PayScreen() {
         </PressableCard>
 
         {usdOn ? (
-          <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-            {(['SYP', 'USD'] as const).map((option) => (
-              <ChoiceChip
-                key={option}
-                testID={`pay-currency-${option}`}
-                style={{ flex: 1 }}
-                label={option === 'SYP' ? 'ليرة' : 'دولار'}
-                selected={currency === option}
-                onPress={() => {
-                  setCurrencyChoice(option);
-                  setAmountText('');
-                }}
-              />
-            ))}
-          </View>
+          <ChoiceRow
+            options={CURRENCIES}
+            selected={currency}
+            onChoose={(option) => {
+              setCurrencyChoice(option);
+              setAmountText('');
+            }}
+          />
         ) : null}
 
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-          {PAYMENT_METHODS.map((option, index) => (
-            <ChoiceChip
-              key={option}
-              testID={`pay-method-${index}`}
-              style={{ flex: 1 }}
-              label={option}
-              selected={method === option}
-              onPress={() => setMethod(option)}
-            />
-          ))}
-        </View>
+        <ChoiceRow options={METHODS} selected={method} onChoose={setMethod} />
 
         <Text variant="caption" style={{ textAlign: 'right' }}>
           المبلغ المستلم من الزبون

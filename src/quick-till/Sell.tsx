@@ -4,6 +4,7 @@ import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 
 import { deviceName } from '@/auth/device';
 import { openPosShift } from '@/backend/endpoints';
+import type { SaleType } from '@/backend/records';
 import {
   addToCart,
   cartTotalUsd,
@@ -32,6 +33,8 @@ import {
   Button,
   Card,
   ChoiceChip,
+  ChoiceRow,
+  type ChoiceRowOption,
   EmptyLine,
   ErrorLine,
   Input,
@@ -53,6 +56,16 @@ const NOT_FOUND = 'الصنف غير موجود';
 const OPEN_FAILED = 'تعذر فتح الوردية. تحقق من الاتصال وحاول مجدداً.';
 
 type OpeningMode = 'zero' | 'amount';
+
+const OPENING_MODES: ChoiceRowOption<OpeningMode>[] = [
+  { value: 'zero', label: 'البدء من صفر', testID: 'sell-opening-zero' },
+  { value: 'amount', label: 'إدخال مبلغ الدرج', testID: 'sell-opening-amount-mode' },
+];
+
+const SALE_TYPES: ChoiceRowOption<SaleType>[] = [
+  { value: 'retail', label: 'فاتورة مفرق', testID: 'sell-type-retail' },
+  { value: 'wholesale', label: 'فاتورة جملة', testID: 'sell-type-wholesale' },
+];
 
 /** The rows shown for a search text; lowered names are kept per list by the rules. */
 function shownRows(
@@ -223,22 +236,7 @@ export function Sell() {
           <Text variant="subtitle" style={{ textAlign: 'right' }}>
             فتح وردية جديدة
           </Text>
-          <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-            <ChoiceChip
-              testID="sell-opening-zero"
-              style={{ flex: 1 }}
-              label="البدء من صفر"
-              selected={openingMode === 'zero'}
-              onPress={() => setOpeningMode('zero')}
-            />
-            <ChoiceChip
-              testID="sell-opening-amount-mode"
-              style={{ flex: 1 }}
-              label="إدخال مبلغ الدرج"
-              selected={openingMode === 'amount'}
-              onPress={() => setOpeningMode('amount')}
-            />
-          </View>
+          <ChoiceRow options={OPENING_MODES} selected={openingMode} onChoose={setOpeningMode} />
           {openingMode === 'amount' ? (
             <>
               <Text variant="caption" style={{ textAlign: 'right' }}>
@@ -264,22 +262,7 @@ export function Sell() {
         </Card>
       ) : null}
       {mayWholesale ? (
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-          <ChoiceChip
-            testID="sell-type-retail"
-            style={{ flex: 1 }}
-            label="فاتورة مفرق"
-            selected={type === 'retail'}
-            onPress={() => setSaleType('retail')}
-          />
-          <ChoiceChip
-            testID="sell-type-wholesale"
-            style={{ flex: 1 }}
-            label="فاتورة جملة"
-            selected={type === 'wholesale'}
-            onPress={() => setSaleType('wholesale')}
-          />
-        </View>
+        <ChoiceRow options={SALE_TYPES} selected={type} onChoose={setSaleType} />
       ) : null}
       <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
         <Input

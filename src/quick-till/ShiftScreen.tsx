@@ -9,7 +9,8 @@ import { apiMessage, refresh, useTill } from '@/till';
 import {
   Button,
   Card,
-  ChoiceChip,
+  ChoiceRow,
+  type ChoiceRowOption,
   EmptyLine,
   ErrorLine,
   Input,
@@ -43,6 +44,11 @@ import {
 
 const LOAD_FAILED = 'تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.';
 const CLOSE_FAILED = 'تعذر إغلاق الوردية. تحقق من الاتصال وحاول مجدداً.';
+
+const COUNT_MODES: ChoiceRowOption<CountMode>[] = [
+  { value: 'manual', label: 'إدخال المبلغ يدوياً', testID: 'shift-mode-manual' },
+  { value: 'notes', label: 'عدّ الأوراق بالفئات', testID: 'shift-mode-notes' },
+];
 
 const goBack = () => goBackOr('/');
 
@@ -186,22 +192,7 @@ export function ShiftScreen() {
           أدخل النقد الموجود فعلياً في الدرج. يشمل الجرد النقد الورقي فقط؛ شام كاش والفيزا لا يدخلان
           هنا.
         </Text>
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-          <ChoiceChip
-            testID="shift-mode-manual"
-            style={{ flex: 1 }}
-            label="إدخال المبلغ يدوياً"
-            selected={mode === 'manual'}
-            onPress={() => setMode('manual')}
-          />
-          <ChoiceChip
-            testID="shift-mode-notes"
-            style={{ flex: 1 }}
-            label="عدّ الأوراق بالفئات"
-            selected={mode === 'notes'}
-            onPress={() => setMode('notes')}
-          />
-        </View>
+        <ChoiceRow options={COUNT_MODES} selected={mode} onChoose={setMode} />
         <Card style={{ gap: space.stack }}>
           {mode === 'manual' ? (
             <Input

@@ -5,7 +5,8 @@ import { signInEmployee, signInGoogle, signInOwner } from '@/auth/signIn';
 import { apiMessage, refresh, useTill } from '@/till';
 import {
   Button,
-  ChoiceChip,
+  ChoiceRow,
+  type ChoiceRowOption,
   ErrorLine,
   Input,
   KeyboardFrame,
@@ -20,9 +21,9 @@ import { useBusy } from './useBusy';
 
 export type SignInKind = 'staff' | 'owner';
 
-const KINDS: { kind: SignInKind; label: string }[] = [
-  { kind: 'staff', label: 'كاشير / موظف' },
-  { kind: 'owner', label: 'صاحب المحل' },
+const KINDS: ChoiceRowOption<SignInKind>[] = [
+  { value: 'staff', label: 'كاشير / موظف', testID: 'sign-in-kind-staff' },
+  { value: 'owner', label: 'صاحب المحل', testID: 'sign-in-kind-owner' },
 ];
 
 const TEXTS = {
@@ -113,18 +114,7 @@ export function SignIn() {
         <Text variant="title" style={{ textAlign: 'center' }}>
           كولتكس بوس
         </Text>
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
-          {KINDS.map((k) => (
-            <ChoiceChip
-              key={k.kind}
-              label={k.label}
-              selected={kind === k.kind}
-              onPress={() => choose(k.kind)}
-              style={{ flex: 1 }}
-              testID={`sign-in-kind-${k.kind}`}
-            />
-          ))}
-        </View>
+        <ChoiceRow options={KINDS} selected={kind} onChoose={choose} />
         <Input
           label={texts.label}
           value={identifier}

@@ -13,6 +13,7 @@
  *   <ErrorLine text={error} />                          // draws nothing for an empty text
  *   <Notice text="…" tone="muted" />
  *   <ChoiceChip label="نقداً" selected={m === 'cash'} onPress={() => setM('cash')} />
+ *   <ChoiceRow options={[{ value: 'cash', label: 'نقداً', testID: 'm-cash' }, …]} selected={m} onChoose={setM} />
  *   <BottomBar><ErrorLine text={error} /><Button label="حفظ" onPress={save} /></BottomBar>
  *   <Button label="حفظ" onPress={save} variant="default|tinted|ghost" disabled={busy}
  *           style={busy ? { opacity: 0.5 } : undefined} />   // disabled does not dim by itself
@@ -74,12 +75,15 @@ export {
   ErrorLine,
   Notice,
   ChoiceChip,
+  ChoiceRow,
   type BarProps,
   type ScreenBarProps,
   type ScrollContentProps,
   type CardProps,
   type PlaceholderRowsProps,
   type ChoiceChipProps,
+  type ChoiceRowOption,
+  type ChoiceRowProps,
   type NoticeTone,
 } from './patterns';
 export {

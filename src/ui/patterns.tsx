@@ -381,3 +381,33 @@ export function ChoiceChip({
     </Pressable>
   );
 }
+
+export interface ChoiceRowOption<T> {
+  value: T;
+  label: string;
+  testID: string;
+}
+
+export interface ChoiceRowProps<T> {
+  options: readonly ChoiceRowOption<T>[];
+  selected: T;
+  onChoose: (value: T) => void;
+}
+
+/** One choice of a few, as chips of equal width side by side; the chosen one is filled. */
+export function ChoiceRow<T>({ options, selected, onChoose }: ChoiceRowProps<T>) {
+  return (
+    <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+      {options.map((option) => (
+        <ChoiceChip
+          key={option.testID}
+          testID={option.testID}
+          style={{ flex: 1 }}
+          label={option.label}
+          selected={option.value === selected}
+          onPress={() => onChoose(option.value)}
+        />
+      ))}
+    </View>
+  );
+}
