@@ -1,25 +1,15 @@
 import { useEffect, useMemo } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View, type ListRenderItem } from 'react-native';
 
 import { listPosSales } from '@/backend/endpoints';
 import type { SaleSummary } from '@/backend/records';
 import { fmtSyp, money } from '@/rules';
 import { retryRefused, syncQueue, useTill, type SaleEntry } from '@/till';
-import {
-  Button,
-  Card,
-  EmptyLine,
-  PlaceholderRows,
-  RetryPanel,
-  ScreenBar,
-  Text,
-  space,
-  useThemeColors,
-} from '@/ui';
+import { Button, Card, Text, space, useThemeColors } from '@/ui';
 
 import { goBackOr, invoicesSince, numberOr, requireList, textOf, timeOfDay } from './backOffice';
 import { moneyView } from './selling';
+import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 
 const LOAD_FAILED = 'تعذر تحميل فواتير اليوم. تحقق من الاتصال.';
@@ -41,8 +31,6 @@ export function invoiceTotal(sale: SaleSummary, usdOn: boolean, shopRate: number
 const goBack = () => goBackOr('/');
 
 export function InvoicesScreen() {
-  const c = useThemeColors();
-  const insets = useSafeAreaInsets();
   const { ctx, branchId, pending } = useTill();
   const { usdOn, rate } = moneyView(ctx);
   const openedAt = ctx?.openShift?.openedAt ?? null;
@@ -90,54 +78,35 @@ export function InvoicesScreen() {
     );
   };
 
-  const header = (
-    <View style={{ gap: space.stack }}>
-      {pending.map((entry) => (
-        <QueueCard key={entry.sale.clientUuid} entry={entry} usdOn={usdOn} rate={rate} />
-      ))}
-      {pending.length > 0 ? (
-        <Button
-          testID="invoices-resend"
-          variant="tinted"
-          title="إعادة الإرسال الآن"
-          onPress={resend}
-        />
-      ) : null}
-      <Text testID="invoices-subtitle" variant="subtitle" style={{ textAlign: 'right' }}>
-        {shiftOpen ? 'فواتير هذه الوردية' : 'فواتير اليوم'}
-      </Text>
-      {failed ? (
-        <View testID="invoices-retry">
-          <RetryPanel text={LOAD_FAILED} onRetry={retry} />
-        </View>
-      ) : null}
-    </View>
-  );
-
-  const empty = failed ? null : sales === null ? (
-    <PlaceholderRows count={3} height={64} />
-  ) : (
-    <EmptyLine text="لا توجد فواتير بعد. تظهر هنا بعد أول بيع." />
-  );
-
   return (
-    <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="الفواتير" onBack={goBack} />
-      <FlatList
-        testID="invoices-list"
-        style={{ flex: 1 }}
-        contentContainerStyle={{
-          padding: space.margin,
-          paddingBottom: insets.bottom + space.group,
-          gap: space.stack,
-        }}
-        data={sales ?? []}
-        keyExtractor={(item, i) => textOf(item.id) || String(i)}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-      />
-    </View>
+    <ListScreen
+      title="الفواتير"
+      onBack={goBack}
+      testID="invoices-list"
+      data={sales ?? []}
+      renderItem={renderItem}
+      header={
+        <>
+          {pending.map((entry) => (
+            <QueueCard key={entry.sale.clientUuid} entry={entry} usdOn={usdOn} rate={rate} />
+          ))}
+          {pending.length > 0 ? (
+            <Button
+              testID="invoices-resend"
+              variant="tinted"
+              title="إعادة الإرسال الآن"
+              onPress={resend}
+            />
+          ) : null}
+          <Text testID="invoices-subtitle" variant="subtitle" style={{ textAlign: 'right' }}>
+            {shiftOpen ? 'فواتير هذه الوردية' : 'فواتير اليوم'}
+          </Text>
+        </>
+      }
+      loading={sales === null ? { count: 3, height: 64 } : null}
+      emptyText="لا توجد فواتير بعد. تظهر هنا بعد أول بيع."
+      failure={failed ? { testID: 'invoices-retry', text: LOAD_FAILED, onRetry: retry } : null}
+    />
   );
 }
 

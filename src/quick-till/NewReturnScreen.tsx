@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, FlatList, View, type ListRenderItem } from 'react-native';
+import { BackHandler, View, type ListRenderItem } from 'react-native';
 
 import { deviceName, newUuid } from '@/auth/device';
 import { getPosSale, listPosSales, requestPosReturn } from '@/backend/endpoints';
@@ -10,13 +10,10 @@ import {
   BottomBar,
   Button,
   Card,
-  EmptyLine,
   ErrorLine,
   Input,
   KeyboardFrame,
-  PlaceholderRows,
   PressableCard,
-  RetryPanel,
   ScreenBar,
   ScrollContent,
   Text,
@@ -35,6 +32,7 @@ import {
   goBackOr,
 } from './backOffice';
 import { moneyView } from './selling';
+import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 
 const LOAD_FAILED = 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.';
@@ -259,44 +257,32 @@ export function NewReturnScreen() {
     </PressableCard>
   );
 
-  const empty = failed ? null : sales === null ? (
-    <PlaceholderRows count={4} height={64} />
-  ) : sales.length === 0 ? (
-    <EmptyLine text={`لا توجد فواتير بيع في هذا الفرع خلال آخر ${RETURN_WINDOW_DAYS} يوماً.`} />
-  ) : (
-    <EmptyLine text="لا توجد فاتورة مطابقة." />
-  );
-
   return (
-    <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="طلب مرتجع جديد" onBack={goBack} />
-      <FlatList
-        testID="return-sales"
-        style={{ flex: 1 }}
-        contentContainerStyle={{ padding: space.margin, gap: space.stack }}
-        data={failed ? [] : shown}
-        keyExtractor={(item, i) => textOf(item.id) || String(i)}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View style={{ gap: space.stack }}>
-            <Input
-              testID="return-search"
-              accessibilityLabel="بحث برقم الفاتورة"
-              value={search}
-              onChangeText={setSearch}
-              placeholder="ابحث برقم الفاتورة (أول 8 خانات)"
-              autoCapitalize="none"
-            />
-            {failed ? (
-              <View testID="return-retry">
-                <RetryPanel text={LOAD_FAILED} onRetry={retry} />
-              </View>
-            ) : null}
-          </View>
-        }
-        ListEmptyComponent={empty}
-      />
-    </View>
+    <ListScreen
+      title="طلب مرتجع جديد"
+      onBack={goBack}
+      testID="return-sales"
+      bottomInset={false}
+      data={failed ? [] : shown}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+      header={
+        <Input
+          testID="return-search"
+          accessibilityLabel="بحث برقم الفاتورة"
+          value={search}
+          onChangeText={setSearch}
+          placeholder="ابحث برقم الفاتورة (أول 8 خانات)"
+          autoCapitalize="none"
+        />
+      }
+      loading={sales === null ? { count: 4, height: 64 } : null}
+      emptyText={
+        sales?.length === 0
+          ? `لا توجد فواتير بيع في هذا الفرع خلال آخر ${RETURN_WINDOW_DAYS} يوماً.`
+          : 'لا توجد فاتورة مطابقة.'
+      }
+      failure={failed ? { testID: 'return-retry', text: LOAD_FAILED, onRetry: retry } : null}
+    />
   );
 }

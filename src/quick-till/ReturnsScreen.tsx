@@ -1,29 +1,16 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View, type ListRenderItem } from 'react-native';
 
 import { listPosReturns, reviewPosReturn } from '@/backend/endpoints';
 import type { ReturnLine, ReturnRequest } from '@/backend/records';
 import { money } from '@/rules';
 import { apiMessage, refresh, useTill } from '@/till';
-import {
-  Button,
-  Card,
-  EmptyLine,
-  Input,
-  PlaceholderRows,
-  RetryPanel,
-  ScreenBar,
-  Text,
-  space,
-  useThemeColors,
-  useToast,
-  type ThemeColors,
-} from '@/ui';
+import { Button, Card, Input, Text, space, useThemeColors, useToast, type ThemeColors } from '@/ui';
 
 import { dateAndTime, goBackOr, numberOr, requireList, textOf } from './backOffice';
 import { moneyView } from './selling';
+import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 
 const LOAD_FAILED = 'تعذر تحميل طلبات المرتجع. المرتجعات تحتاج اتصالاً بالإنترنت.';
@@ -56,7 +43,6 @@ const goBack = () => goBackOr('/');
 export function ReturnsScreen() {
   const c = useThemeColors();
   const toast = useToast();
-  const insets = useSafeAreaInsets();
   const { ctx, branchId } = useTill();
   const { usdOn, rate } = moneyView(ctx);
   const mayDecide = ctx?.member?.canApproveReturns === true;
@@ -211,47 +197,30 @@ export function ReturnsScreen() {
     );
   };
 
-  const empty = failed ? null : requests === null ? (
-    <PlaceholderRows count={3} height={96} />
-  ) : (
-    <EmptyLine text="لا توجد طلبات مرتجع في هذا الفرع." />
-  );
-
   return (
-    <View style={{ flex: 1, backgroundColor: c.background }}>
-      <ScreenBar title="المرتجعات" onBack={goBack} />
-      <FlatList
-        testID="returns-list"
-        style={{ flex: 1 }}
-        contentContainerStyle={{
-          padding: space.margin,
-          paddingBottom: insets.bottom + space.group,
-          gap: space.stack,
-        }}
-        data={requests ?? []}
-        extraData={[rejecting, rejectReason, deciding]}
-        keyExtractor={(item, i) => textOf(item.id) || String(i)}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View style={{ gap: space.stack }}>
-            <Button
-              testID="returns-new"
-              title="طلب مرتجع جديد"
-              onPress={() => router.push('/return-new')}
-            />
-            <Text variant="caption" style={{ textAlign: 'right' }}>
-              لا يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.
-            </Text>
-            {failed ? (
-              <View testID="returns-retry">
-                <RetryPanel text={LOAD_FAILED} onRetry={retry} />
-              </View>
-            ) : null}
-          </View>
-        }
-        ListEmptyComponent={empty}
-      />
-    </View>
+    <ListScreen
+      title="المرتجعات"
+      onBack={goBack}
+      testID="returns-list"
+      data={requests ?? []}
+      extraData={[rejecting, rejectReason, deciding]}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+      header={
+        <>
+          <Button
+            testID="returns-new"
+            title="طلب مرتجع جديد"
+            onPress={() => router.push('/return-new')}
+          />
+          <Text variant="caption" style={{ textAlign: 'right' }}>
+            لا يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.
+          </Text>
+        </>
+      }
+      loading={requests === null ? { count: 3, height: 96 } : null}
+      emptyText="لا توجد طلبات مرتجع في هذا الفرع."
+      failure={failed ? { testID: 'returns-retry', text: LOAD_FAILED, onRetry: retry } : null}
+    />
   );
 }
