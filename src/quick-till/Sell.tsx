@@ -29,6 +29,7 @@ import {
   useTill,
 } from '@/till';
 import {
+  Bar,
   BottomBar,
   Button,
   Card,
@@ -41,7 +42,6 @@ import {
   Notice,
   PlaceholderRows,
   Text,
-  hairline,
   radius,
   space,
   useThemeColors,
@@ -335,18 +335,7 @@ export function Sell() {
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
-      <View
-        style={{
-          flexDirection: 'row-reverse',
-          alignItems: 'center',
-          gap: space.stack,
-          backgroundColor: c.card,
-          borderBottomWidth: hairline,
-          borderBottomColor: c.border,
-          paddingHorizontal: space.margin,
-          paddingVertical: space.stack,
-        }}
-      >
+      <Bar>
         <View style={{ flex: 1 }}>
           <Text numberOfLines={1} style={{ fontWeight: '700', textAlign: 'right' }}>
             {ctx?.shop?.name || SHOP_FALLBACK}
@@ -372,7 +361,7 @@ export function Sell() {
           title="خروج"
           onPress={() => void signOutTill()}
         />
-      </View>
+      </Bar>
       <View
         style={{
           flexDirection: 'row-reverse',
