@@ -30,7 +30,8 @@ import {
   newItem,
   product,
   sale,
-  scriptedBackend,
+  scriptedBackendPerTest,
+  type ScriptedBackend,
   slowStorage,
   storedJson,
   until,
@@ -42,8 +43,7 @@ jest.mock('@/auth/session', () => ({
   signOutLocal: jest.fn(async () => undefined),
 }));
 
-type Backend = Awaited<ReturnType<typeof scriptedBackend>>;
-let backend: Backend | null = null;
+const startBackend = scriptedBackendPerTest();
 
 const customer = (id: string, name: string, over: Partial<Customer> = {}): Customer => ({
   id,
@@ -63,7 +63,7 @@ interface Shop {
 
 /** A backend serving one shop; each field overrides the answer of one endpoint. */
 async function serveShop(shop: Shop = {}) {
-  backend = await scriptedBackend((path, _body, method) => {
+  return startBackend((path, _body, method) => {
     if (path === '/context' && method === 'POST') return shop.checkIn ?? { body: { status: 'ok' } };
     if (path === '/context') return shop.ctx ?? { body: context() };
     if (path === '/products') return shop.products ?? { body: catalog() };
@@ -71,20 +71,15 @@ async function serveShop(shop: Shop = {}) {
     if (path === '/sales') return shop.sales;
     return undefined;
   });
-  return backend;
 }
 
-const requested = (b: Backend) => b.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+const requested = (b: ScriptedBackend) => b.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`);
 
 beforeEach(async () => {
   freshPhone();
   setTokenProvider(async () => 'token');
   jest.mocked(signOutLocal).mockClear();
   await hydrate();
-});
-afterEach(async () => {
-  await backend?.close();
-  backend = null;
 });
 
 describe('refresh', () => {
@@ -219,7 +214,7 @@ describe('refresh', () => {
 
   it('a catalogue answer for a branch that is no longer current is dropped', async () => {
     setState({ ctx: context(), branchId: 'b1', catalog: catalog([product('old')]) });
-    backend = await scriptedBackend((path, _b, method) => {
+    await startBackend((path, _b, method) => {
       if (path === '/context' && method === 'POST') return { body: {} };
       if (path === '/context') return { body: context() };
       if (path === '/products') {

@@ -14,9 +14,9 @@ import {
   newItem,
   restart,
   sale,
-  scriptedBackend,
+  scriptedBackendPerTest,
+  type ScriptedBackend,
   storedJson,
-  type Answer,
   until,
 } from './testKit';
 
@@ -25,27 +25,17 @@ jest.mock('@/auth/session', () => ({
   signOutLocal: jest.fn(async () => undefined),
 }));
 
-type Backend = Awaited<ReturnType<typeof scriptedBackend>>;
-let backend: Backend | null = null;
-
-async function serve(answer?: (path: string, body: unknown) => Answer | undefined) {
-  backend = await scriptedBackend(answer);
-  return backend;
-}
+const serve = scriptedBackendPerTest();
 
 beforeEach(async () => {
   freshPhone();
   setTokenProvider(async () => 'token');
   await hydrate();
 });
-afterEach(async () => {
-  await backend?.close();
-  backend = null;
-});
 
 const uuidOf = (body: unknown) => (body as { clientUuid: string }).clientUuid;
 const opIdOf = (body: unknown) => (body as { opId: string }).opId;
-const sentUuids = (b: Backend) => b.posted('/sales').map(uuidOf);
+const sentUuids = (b: ScriptedBackend) => b.posted('/sales').map(uuidOf);
 
 function queue(items: ReturnType<typeof newItem>[], sales: ReturnType<typeof sale>[]) {
   setState({

@@ -170,6 +170,22 @@ export async function scriptedBackend(
   return { ...server, posted };
 }
 
+export type ScriptedBackend = Awaited<ReturnType<typeof scriptedBackend>>;
+
+/** `scriptedBackend` for a test file: every backend it starts is closed after its test. */
+export function scriptedBackendPerTest(): typeof scriptedBackend {
+  let open: ScriptedBackend[] = [];
+  afterEach(async () => {
+    await Promise.all(open.map((b) => b.close()));
+    open = [];
+  });
+  return async (answer) => {
+    const backend = await scriptedBackend(answer);
+    open.push(backend);
+    return backend;
+  };
+}
+
 /** Waits until `done` holds, checking every few milliseconds. */
 export async function until(done: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
