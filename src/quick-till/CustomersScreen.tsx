@@ -23,6 +23,7 @@ import {
 } from '@/ui';
 
 import { moneyView } from './selling';
+import { useBusy } from './useBusy';
 
 const ADD_FAILED = 'تعذرت إضافة العميل. إضافة عميل جديد تحتاج اتصالاً بالإنترنت.';
 
@@ -70,8 +71,7 @@ export function CustomersScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusy();
   const [error, setError] = useState<string | null>(null);
   // An answer that comes after the cashier left must not move the screen under them.
   const onScreen = useRef(true);
@@ -89,33 +89,30 @@ export function CustomersScreen() {
   const shown = useMemo(() => matchingCustomers(customers, search), [customers, search]);
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     const trimmed = name.trim();
     if (trimmed === '') {
       setError('اسم العميل مطلوب');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      const created = createdCustomer(
-        await createPosCustomer({ name: trimmed, phone: phone.trim() }),
-      );
-      if (created) {
-        addCustomer(created);
-        if (onScreen.current) goBack();
-      } else {
-        // The server may hold the customer all the same: the fresh list shows it.
-        setError(ADD_FAILED);
-        void loadCustomers();
+    await run(async () => {
+      try {
+        const created = createdCustomer(
+          await createPosCustomer({ name: trimmed, phone: phone.trim() }),
+        );
+        if (created) {
+          addCustomer(created);
+          if (onScreen.current) goBack();
+        } else {
+          // The server may hold the customer all the same: the fresh list shows it.
+          setError(ADD_FAILED);
+          void loadCustomers();
+        }
+      } catch (e) {
+        setError(apiMessage(e, ADD_FAILED));
       }
-    } catch (e) {
-      setError(apiMessage(e, ADD_FAILED));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const choose = (next: Customer | null) => {

@@ -29,6 +29,7 @@ import {
 
 import { goBackOr, textOf } from './backOffice';
 import { takeLabelPhoto, type LabelPhotoSource } from './labelPhoto';
+import { useBusy } from './useBusy';
 
 const REFUSED_FALLBACK = 'رفض الخادم الصنف. راجع البيانات وحاول مجدداً.';
 const READ_FAILED =
@@ -117,8 +118,7 @@ export function NewItemScreen() {
   const [reading, setReading] = useState(false);
   const readingRef = useRef(false);
   const [note, setNote] = useState<ReadingNote | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { busy: saving, running: savingNow, run: runSave } = useBusy();
   const [error, setError] = useState<string | null>(null);
 
   const set =
@@ -183,34 +183,31 @@ export function NewItemScreen() {
   };
 
   const save = async () => {
-    if (savingRef.current || readingRef.current) return;
+    if (savingNow() || readingRef.current) return;
     const item = newItemRecord(form, branchId, currency.toUsd);
     const problem = branchId ? newItemProblem(item, catalog) : 'اختر الفرع أولاً';
     if (problem) {
       setError(problem);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
     setError(null);
-    try {
-      const outcome = await saveItem(item);
-      if (outcome === 'refused') {
-        const entry = tillState().items.find((e) => e.item.opId === item.opId);
-        setError(entry?.refused || REFUSED_FALLBACK);
-        return;
+    await runSave(async () => {
+      try {
+        const outcome = await saveItem(item);
+        if (outcome === 'refused') {
+          const entry = tillState().items.find((e) => e.item.opId === item.opId);
+          setError(entry?.refused || REFUSED_FALLBACK);
+          return;
+        }
+        toast.show({
+          message:
+            outcome === 'sent' ? 'أُضيف الصنف' : 'حُفظ الصنف على الهاتف وسيُرسل عند عودة الإنترنت',
+        });
+        goBack();
+      } catch (e) {
+        setError(apiMessage(e, REFUSED_FALLBACK));
       }
-      toast.show({
-        message:
-          outcome === 'sent' ? 'أُضيف الصنف' : 'حُفظ الصنف على الهاتف وسيُرسل عند عودة الإنترنت',
-      });
-      goBack();
-    } catch (e) {
-      setError(apiMessage(e, REFUSED_FALLBACK));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   const photoButton = (source: LabelPhotoSource) => (

@@ -34,6 +34,7 @@ import {
 import { moneyView } from './selling';
 import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
+import { useBusy } from './useBusy';
 
 const LOAD_FAILED = 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.';
 const OPEN_FAILED = 'تعذر فتح الفاتورة. تحقق من الاتصال.';
@@ -78,8 +79,7 @@ export function NewReturnScreen() {
   const opening = useRef(false);
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusy();
   const [error, setError] = useState<string | null>(null);
 
   const fetchSales = useMemo(
@@ -136,31 +136,28 @@ export function NewReturnScreen() {
   };
 
   const send = async () => {
-    if (busyRef.current || !detail) return;
+    if (running() || !detail) return;
     const checked = returnProblem(detail.items, typed, reason);
     if ('problem' in checked) {
       setError(checked.problem);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await requestPosReturn({
-        clientUuid,
-        saleId: detail.id,
-        reason: reason.trim(),
-        device: deviceName,
-        items: checked.items,
-      });
-      toast.show({ message: SENT });
-      goBack();
-    } catch (e) {
-      setError(apiMessage(e, SEND_FAILED));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        await requestPosReturn({
+          clientUuid,
+          saleId: detail.id,
+          reason: reason.trim(),
+          device: deviceName,
+          items: checked.items,
+        });
+        toast.show({ message: SENT });
+        goBack();
+      } catch (e) {
+        setError(apiMessage(e, SEND_FAILED));
+      }
+    });
   };
 
   const cashier = (name: unknown) => textOf(name) || '—';

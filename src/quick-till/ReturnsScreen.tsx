@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { View, type ListRenderItem } from 'react-native';
 
 import { listPosReturns, reviewPosReturn } from '@/backend/endpoints';
@@ -12,6 +12,7 @@ import { dateAndTime, goBackOr, numberOr, requireList, textOf } from './backOffi
 import { moneyView } from './selling';
 import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
+import { useBusy } from './useBusy';
 
 const LOAD_FAILED = 'تعذر تحميل طلبات المرتجع. المرتجعات تحتاج اتصالاً بالإنترنت.';
 const DECIDE_FAILED = 'تعذر حفظ القرار. تحقق من الاتصال وحاول مجدداً.';
@@ -49,8 +50,7 @@ export function ReturnsScreen() {
 
   const [rejecting, setRejecting] = useState<string | null>(null);
   const [rejectReason, setRejectReason] = useState('');
-  const [deciding, setDeciding] = useState(false);
-  const decidingRef = useRef(false);
+  const { busy: deciding, running: decidingNow, run: runDecision } = useBusy();
 
   const fetchRequests = useMemo(
     () =>
@@ -73,32 +73,29 @@ export function ReturnsScreen() {
   );
 
   const decide = async (id: string, approve: boolean) => {
-    if (decidingRef.current) return;
+    if (decidingNow()) return;
     const reason = approve ? '' : rejectReason.trim();
     if (!approve && reason === '') {
       toast.show({ message: 'اكتب سبب الرفض' });
       return;
     }
-    decidingRef.current = true;
-    setDeciding(true);
-    try {
-      await reviewPosReturn(id, { approve, reason });
-      toast.show({
-        message: approve
-          ? 'تمت الموافقة وأعيدت الكميات إلى المخزون'
-          : 'تم رفض الطلب وبقيت الفاتورة كما هي',
-      });
-      setRejecting(null);
-      setRejectReason('');
-      await load();
-      // The catalogue's stock follows the decision.
-      void refresh(false);
-    } catch (error) {
-      toast.show({ message: apiMessage(error, DECIDE_FAILED) });
-    } finally {
-      decidingRef.current = false;
-      setDeciding(false);
-    }
+    await runDecision(async () => {
+      try {
+        await reviewPosReturn(id, { approve, reason });
+        toast.show({
+          message: approve
+            ? 'تمت الموافقة وأعيدت الكميات إلى المخزون'
+            : 'تم رفض الطلب وبقيت الفاتورة كما هي',
+        });
+        setRejecting(null);
+        setRejectReason('');
+        await load();
+        // The catalogue's stock follows the decision.
+        void refresh(false);
+      } catch (error) {
+        toast.show({ message: apiMessage(error, DECIDE_FAILED) });
+      }
+    });
   };
 
   const openRejection = (id: string) => {

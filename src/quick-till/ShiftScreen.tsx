@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { closePosShift, getPosShiftReport } from '@/backend/endpoints';
@@ -29,6 +29,7 @@ import {
 import { dateAndTime, goBackOr, numberOr, textOf } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
+import { useBusy } from './useBusy';
 import {
   closeBlock,
   closingCounts,
@@ -67,8 +68,7 @@ export function ShiftScreen() {
   const [usdText, setUsdText] = useState('');
   const [note, setNote] = useState('');
   const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusy();
   const [closeError, setCloseError] = useState<string | null>(null);
 
   const fetchReport = useMemo(
@@ -98,26 +98,23 @@ export function ShiftScreen() {
   const ready = !block && countReady(count);
 
   const close = async () => {
-    if (busyRef.current || !shiftId || block) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (running() || !shiftId || block) return;
     setCloseError(null);
-    try {
-      const answer = await closePosShift({
-        shiftId,
-        counts: closingCounts(count, denominations),
-        countedUsd: dollars,
-        note: note.trim(),
-      });
-      setClosing(answer && typeof answer === 'object' ? answer : ({} as ClosingReport));
-      await refresh(false);
-    } catch (error) {
-      setCloseError(apiMessage(error, CLOSE_FAILED));
-      setConfirming(false);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await run(async () => {
+      try {
+        const answer = await closePosShift({
+          shiftId,
+          counts: closingCounts(count, denominations),
+          countedUsd: dollars,
+          note: note.trim(),
+        });
+        setClosing(answer && typeof answer === 'object' ? answer : ({} as ClosingReport));
+        await refresh(false);
+      } catch (error) {
+        setCloseError(apiMessage(error, CLOSE_FAILED));
+        setConfirming(false);
+      }
+    });
   };
 
   let body;
