@@ -9,29 +9,20 @@ import { signInEmployee, signInOwner } from '@/auth/signIn';
 import { resetApiState, setTransport } from '@/backend/api';
 import { resetTillStore } from '@/till';
 import { resetKvMemory } from '@/test/kvMemory';
-import { realFetch } from '@/test/realFetch';
+import { realFetch, recordingFetch, type SentRequest } from '@/test/realFetch';
 import { resetSecureMemory } from '@/test/secureMemory';
 import { resetToasts } from '@/ui/toast/store';
 
 import { DEMO } from '../../local-backend/seed';
 import { startStandIn } from '../../local-backend/server';
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
 /** Every request sent from now on, by method, path (with query) and parsed JSON body. */
 export const sent: SentRequest[] = [];
 
-const recording: typeof fetch = async (input, init) => {
-  const url = new URL(
-    typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-  );
-  let body: unknown = init?.body ?? null;
+const recording = recordingFetch((method, url, sentBody) => {
+  let body: unknown = sentBody ?? null;
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
@@ -39,9 +30,8 @@ const recording: typeof fetch = async (input, init) => {
       // a form or a plain text stays as sent
     }
   }
-  sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, body });
-  return realFetch(input, init);
-};
+  sent.push({ method, path: url.pathname + url.search, body });
+});
 
 /**
  * A freshly seeded stand-in and a fresh phone for every test of the file (devices, PIN

@@ -4,7 +4,7 @@ import { newUuid } from '@/auth/device';
 import { setTransport } from '@/backend/api';
 import { getPosSale, openPosShift, recordPosSale, requestPosReturn } from '@/backend/endpoints';
 import type { SaleRecord, ShopContext } from '@/backend/records';
-import { realFetch } from '@/test/realFetch';
+import { recordingFetch, type SentRequest } from '@/test/realFetch';
 
 import { DEMO, type StandIn } from '../../local-backend/server';
 import { ownerAtStandIn, shopContext } from './testSupport';
@@ -104,30 +104,20 @@ export function ownerContext(
   };
 }
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
 /**
  * Points the API client at the stand-in through a fetch that keeps every request it sends;
  * `posted(path)` gives the parsed bodies sent to one endpoint path, in order.
  */
 export function recordRequests(standIn: StandIn) {
   const sent: SentRequest[] = [];
-  const fetch: typeof realFetch = (input, init) => {
-    const url = new URL(
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-    );
-    const text = typeof init?.body === 'string' ? init.body : '';
+  const fetch = recordingFetch((method, url, body) => {
+    const text = typeof body === 'string' ? body : '';
     sent.push({
-      method: init?.method ?? 'GET',
+      method,
       path: url.pathname.replace('/api/public/pos', ''),
       body: text ? (JSON.parse(text) as unknown) : undefined,
     });
-    return realFetch(input, init);
-  };
+  });
   setTransport({ fetch, systemUrl: standIn.url, timeoutMs: 3000 });
   return {
     sent,

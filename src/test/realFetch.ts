@@ -2,11 +2,14 @@ import http from 'node:http';
 
 // jest-expo swaps the global fetch for a stub that never reaches a server.
 // This is a small real fetch over node:http for tests that talk to 127.0.0.1.
+
+/** Where a fetch call goes. */
+function requestUrl(input: Parameters<typeof fetch>[0]): URL {
+  return new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+}
 export const realFetch: typeof fetch = (input, init) =>
   new Promise((resolve, reject) => {
-    const url = new URL(
-      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-    );
+    const url = requestUrl(input);
     const headers: Record<string, string> = {};
     new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined)).forEach(
       (value, name) => {
@@ -55,3 +58,20 @@ export const realFetch: typeof fetch = (input, init) =>
     if (body != null) req.write(body);
     req.end();
   });
+
+/** A request as a test saw it leave: its method, the part of the address it cares for, its body. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** `realFetch` that first tells `seen` of every request: its method, address and body. */
+export function recordingFetch(
+  seen: (method: string, url: URL, body: RequestInit['body']) => void,
+): typeof fetch {
+  return async (input, init) => {
+    seen(init?.method ?? 'GET', requestUrl(input), init?.body);
+    return realFetch(input, init);
+  };
+}
