@@ -23,7 +23,7 @@ import {
   useToast,
 } from '@/ui';
 
-import { SIGN_OUT_LABEL } from './OwnerPin';
+import { SIGN_OUT_LABEL } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -4,22 +4,13 @@ import { View } from 'react-native';
 import { deviceName } from '@/auth/device';
 import type { OwnerPinGate } from '@/auth/ownerPin';
 import { createOwnerPin, verifyOwnerPin } from '@/backend/endpoints';
-import { apiMessage, signOutTill } from '@/till';
-import {
-  Button,
-  ErrorLine,
-  Input,
-  KeyboardFrame,
-  ScrollContent,
-  space,
-  Text,
-  useThemeColors,
-} from '@/ui';
+import { apiMessage } from '@/till';
+import { Button, ErrorLine, Input, space, Text, useThemeColors } from '@/ui';
 
+import { AccessFrame, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 export const PIN_LENGTH = 6;
-export const SIGN_OUT_LABEL = 'خروج وتبديل الحساب';
 const PIN_SHORT = 'رمز PIN يتكون من 6 أرقام';
 const PIN_MISMATCH = 'الرمزان غير متطابقين';
 const PIN_FAILED = 'تعذر التحقق من الرمز. تحقق من الاتصال وحاول مجدداً.';
@@ -83,15 +74,6 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
     });
   };
 
-  const signOut = (
-    <Button
-      variant="ghost"
-      title={SIGN_OUT_LABEL}
-      onPress={() => void signOutTill()}
-      testID="owner-pin-sign-out"
-    />
-  );
-
   const pinField = (label: string, value: string, set: (v: string) => void, submits: boolean) => (
     <Input
       accessibilityLabel={label}
@@ -107,39 +89,37 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
   );
 
   return (
-    <KeyboardFrame>
-      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
-        <Text variant="title" style={{ textAlign: 'right' }}>
-          {creating ? 'أنشئ رمز PIN للمالك' : 'رمز PIN للمالك'}
-        </Text>
-        {gate.state === 'offline' ? (
-          <View style={{ gap: space.item }}>
-            <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
-              يجب التحقق من رمز PIN قبل فتح البرنامج. لا يوجد اتصال الآن.
-            </Text>
-            <Button title="إعادة المحاولة" onPress={retry} testID="owner-pin-retry" />
-          </View>
-        ) : (
-          <>
-            <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
-              {creating
-                ? 'اختر رمزاً من 6 أرقام واكتبه مرتين؛ سيُطلب من صاحب المحل بعد كل دخول.'
-                : 'اكتب رمز PIN الخاص بصاحب المحل لفتح البرنامج.'}
-            </Text>
-            {pinField('رمز PIN', pin, setPin, !creating)}
-            {creating ? pinField('تأكيد رمز PIN', again, setAgain, true) : null}
-            <ErrorLine text={error} testID="owner-pin-error" />
-            <Button
-              title={busy ? 'جارٍ التحقق…' : creating ? 'حفظ الرمز والدخول' : 'دخول'}
-              onPress={submit}
-              disabled={busy}
-              style={busy ? { opacity: 0.6 } : undefined}
-              testID="owner-pin-submit"
-            />
-          </>
-        )}
-        {signOut}
-      </ScrollContent>
-    </KeyboardFrame>
+    <AccessFrame>
+      <Text variant="title" style={{ textAlign: 'right' }}>
+        {creating ? 'أنشئ رمز PIN للمالك' : 'رمز PIN للمالك'}
+      </Text>
+      {gate.state === 'offline' ? (
+        <View style={{ gap: space.item }}>
+          <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+            يجب التحقق من رمز PIN قبل فتح البرنامج. لا يوجد اتصال الآن.
+          </Text>
+          <Button title="إعادة المحاولة" onPress={retry} testID="owner-pin-retry" />
+        </View>
+      ) : (
+        <>
+          <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+            {creating
+              ? 'اختر رمزاً من 6 أرقام واكتبه مرتين؛ سيُطلب من صاحب المحل بعد كل دخول.'
+              : 'اكتب رمز PIN الخاص بصاحب المحل لفتح البرنامج.'}
+          </Text>
+          {pinField('رمز PIN', pin, setPin, !creating)}
+          {creating ? pinField('تأكيد رمز PIN', again, setAgain, true) : null}
+          <ErrorLine text={error} testID="owner-pin-error" />
+          <Button
+            title={busy ? 'جارٍ التحقق…' : creating ? 'حفظ الرمز والدخول' : 'دخول'}
+            onPress={submit}
+            disabled={busy}
+            style={busy ? { opacity: 0.6 } : undefined}
+            testID="owner-pin-submit"
+          />
+        </>
+      )}
+      <SignOutButton testID="owner-pin-sign-out" />
+    </AccessFrame>
   );
 }

@@ -3,19 +3,10 @@ import type { KeyboardTypeOptions } from 'react-native';
 
 import { registerPosShop } from '@/backend/endpoints';
 import type { ShopRegistration } from '@/backend/records';
-import { apiMessage, refresh, signOutTill } from '@/till';
-import {
-  Button,
-  ErrorLine,
-  Input,
-  KeyboardFrame,
-  ScrollContent,
-  space,
-  Text,
-  useThemeColors,
-} from '@/ui';
+import { apiMessage, refresh } from '@/till';
+import { Button, ErrorLine, Input, Text, useThemeColors } from '@/ui';
 
-import { SIGN_OUT_LABEL } from './OwnerPin';
+import { AccessFrame, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 const FIELDS: { name: keyof ShopRegistration; label: string; keyboard: KeyboardTypeOptions }[] = [
@@ -57,39 +48,32 @@ export function RegisterShop() {
   };
 
   return (
-    <KeyboardFrame>
-      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
-        <Text variant="title" style={{ textAlign: 'right' }}>
-          سجّل محلك
-        </Text>
-        <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
-          هذا الحساب جديد وليس له محل بعد.
-        </Text>
-        {FIELDS.map((f) => (
-          <Input
-            key={f.name}
-            label={f.label}
-            value={form[f.name]}
-            onChangeText={(v) => setForm((prev) => ({ ...prev, [f.name]: v }))}
-            keyboard={f.keyboard}
-            testID={`register-${f.name}`}
-          />
-        ))}
-        <ErrorLine text={error} testID="register-error" />
-        <Button
-          title={busy ? 'جارٍ الإنشاء…' : 'إنشاء المحل'}
-          onPress={create}
-          disabled={busy}
-          style={busy ? { opacity: 0.6 } : undefined}
-          testID="register-submit"
+    <AccessFrame>
+      <Text variant="title" style={{ textAlign: 'right' }}>
+        سجّل محلك
+      </Text>
+      <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
+        هذا الحساب جديد وليس له محل بعد.
+      </Text>
+      {FIELDS.map((f) => (
+        <Input
+          key={f.name}
+          label={f.label}
+          value={form[f.name]}
+          onChangeText={(v) => setForm((prev) => ({ ...prev, [f.name]: v }))}
+          keyboard={f.keyboard}
+          testID={`register-${f.name}`}
         />
-        <Button
-          variant="ghost"
-          title={SIGN_OUT_LABEL}
-          onPress={() => void signOutTill()}
-          testID="register-sign-out"
-        />
-      </ScrollContent>
-    </KeyboardFrame>
+      ))}
+      <ErrorLine text={error} testID="register-error" />
+      <Button
+        title={busy ? 'جارٍ الإنشاء…' : 'إنشاء المحل'}
+        onPress={create}
+        disabled={busy}
+        style={busy ? { opacity: 0.6 } : undefined}
+        testID="register-submit"
+      />
+      <SignOutButton testID="register-sign-out" />
+    </AccessFrame>
   );
 }

@@ -9,13 +9,12 @@ import {
   type ChoiceRowOption,
   ErrorLine,
   Input,
-  KeyboardFrame,
-  ScrollContent,
   space,
   Text,
   useThemeColors,
 } from '@/ui';
 
+import { AccessFrame } from './AccessFrame';
 import { GoogleButton } from './GoogleButton';
 import { useBusy } from './useBusy';
 
@@ -102,65 +101,63 @@ export function SignIn() {
   };
 
   return (
-    <KeyboardFrame>
-      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
-        <Image
-          source={LOGO}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="KOLTIX POS"
-          style={{ width: 96, height: 96, alignSelf: 'center' }}
-        />
-        <Text variant="title" style={{ textAlign: 'center' }}>
-          كولتكس بوس
-        </Text>
-        <ChoiceRow options={KINDS} selected={kind} onChoose={choose} />
-        <Input
-          label={texts.label}
-          value={identifier}
-          onChangeText={setIdentifier}
-          keyboard={kind === 'owner' ? 'email-address' : 'default'}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={kind === 'owner' ? 'email' : 'username'}
-          returnKeyType="next"
-          onSubmitEditing={() => passwordField.current?.focus()}
-          submitBehavior="submit"
-          testID="sign-in-identifier"
-        />
-        <Input
-          label="كلمة المرور"
-          reference={passwordField}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="go"
-          onSubmitEditing={submit}
-          testID="sign-in-password"
-        />
-        <ErrorLine text={error ?? problem} testID="sign-in-error" />
-        <Button
-          title={busy ? 'جارٍ الدخول…' : 'دخول'}
-          onPress={submit}
-          disabled={busy}
-          style={busy ? { opacity: 0.6 } : undefined}
-          testID="sign-in-submit"
-        />
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
-          <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
-          <Text variant="caption">أو</Text>
-          <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
-        </View>
-        <GoogleButton onPress={google} disabled={busy} testID="sign-in-google" />
-        <Text variant="caption" style={{ textAlign: 'right' }}>
-          لصاحب المحل: دخول إلى حسابك الحالي أو إنشاء حساب جديد بحساب Google.
-        </Text>
-        <Text variant="caption" style={{ textAlign: 'right' }}>
-          الفواتير التي لم تُرسل تبقى محفوظة على الهاتف.
-        </Text>
-      </ScrollContent>
-    </KeyboardFrame>
+    <AccessFrame>
+      <Image
+        source={LOGO}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="KOLTIX POS"
+        style={{ width: 96, height: 96, alignSelf: 'center' }}
+      />
+      <Text variant="title" style={{ textAlign: 'center' }}>
+        كولتكس بوس
+      </Text>
+      <ChoiceRow options={KINDS} selected={kind} onChoose={choose} />
+      <Input
+        label={texts.label}
+        value={identifier}
+        onChangeText={setIdentifier}
+        keyboard={kind === 'owner' ? 'email-address' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={kind === 'owner' ? 'email' : 'username'}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        submitBehavior="submit"
+        testID="sign-in-identifier"
+      />
+      <Input
+        label="كلمة المرور"
+        reference={passwordField}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        testID="sign-in-password"
+      />
+      <ErrorLine text={error ?? problem} testID="sign-in-error" />
+      <Button
+        title={busy ? 'جارٍ الدخول…' : 'دخول'}
+        onPress={submit}
+        disabled={busy}
+        style={busy ? { opacity: 0.6 } : undefined}
+        testID="sign-in-submit"
+      />
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
+        <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
+        <Text variant="caption">أو</Text>
+        <View style={{ flex: 1, height: 1, backgroundColor: c.border }} />
+      </View>
+      <GoogleButton onPress={google} disabled={busy} testID="sign-in-google" />
+      <Text variant="caption" style={{ textAlign: 'right' }}>
+        لصاحب المحل: دخول إلى حسابك الحالي أو إنشاء حساب جديد بحساب Google.
+      </Text>
+      <Text variant="caption" style={{ textAlign: 'right' }}>
+        الفواتير التي لم تُرسل تبقى محفوظة على الهاتف.
+      </Text>
+    </AccessFrame>
   );
 }

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+
+import { signOutTill } from '@/till';
+import { Button, KeyboardFrame, ScrollContent, space } from '@/ui';
+
+export const SIGN_OUT_LABEL = 'خروج وتبديل الحساب';
+
+/** The frame of the screens before the till opens: rows that scroll clear of the keyboard. */
+export function AccessFrame({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardFrame>
+      <ScrollContent gap="item" contentContainerStyle={{ paddingTop: space.group }}>
+        {children}
+      </ScrollContent>
+    </KeyboardFrame>
+  );
+}
+
+/** "خروج وتبديل الحساب": back to the sign-in screen with another account. */
+export function SignOutButton({ testID }: { testID: string }) {
+  return (
+    <Button
+      variant="ghost"
+      title={SIGN_OUT_LABEL}
+      onPress={() => void signOutTill()}
+      testID={testID}
+    />
+  );
+}
