@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 
 import { deviceName } from '@/auth/device';
@@ -50,6 +50,7 @@ import {
 } from '@/ui';
 
 import { moneyView, oneMore, pieceCount } from './selling';
+import { useBusy } from './useBusy';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
@@ -97,9 +98,7 @@ export function Sell() {
   const [favoritesOnly, setFavoritesOnly] = useState(false);
   const [openingMode, setOpeningMode] = useState<OpeningMode>('zero');
   const [openingText, setOpeningText] = useState('');
-  const [opening, setOpening] = useState(false);
-  // Two presses within one frame both see the old state; the ref stops the second at once.
-  const openingRef = useRef(false);
+  const { busy: opening, running: openingNow, run: runOpening } = useBusy();
   const [openError, setOpenError] = useState<string | null>(null);
 
   const member = ctx?.member ?? null;
@@ -143,24 +142,21 @@ export function Sell() {
   };
 
   const openShift = async () => {
-    if (openingRef.current || !branchId) return;
-    openingRef.current = true;
-    setOpening(true);
+    if (openingNow() || !branchId) return;
     setOpenError(null);
-    try {
-      await openPosShift({
-        branchId,
-        device: deviceName,
-        openingCash: openingMode === 'amount' ? parseAmount(openingText) : 0,
-        openingUsd: 0,
-      });
-      await refresh(false);
-    } catch (error) {
-      setOpenError(apiMessage(error, OPEN_FAILED));
-    } finally {
-      openingRef.current = false;
-      setOpening(false);
-    }
+    await runOpening(async () => {
+      try {
+        await openPosShift({
+          branchId,
+          device: deviceName,
+          openingCash: openingMode === 'amount' ? parseAmount(openingText) : 0,
+          openingUsd: 0,
+        });
+        await refresh(false);
+      } catch (error) {
+        setOpenError(apiMessage(error, OPEN_FAILED));
+      }
+    });
   };
 
   const renderItem = useCallback<ListRenderItem<SellableEntry>>(
