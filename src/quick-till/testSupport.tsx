@@ -9,11 +9,12 @@ import type { CartLine } from '@/rules';
 import { product as baseProduct, unit } from '@/rules/fixtures';
 import { setState, type TillState } from '@/till/store';
 import { resetTillStore } from '@/till';
+import { ownerToken } from '@/till/standInKit';
 import { resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 import { resetToasts, toast } from '@/ui/toast/store';
 
-import { DEMO, startStandIn, type StandIn } from '../../local-backend/server';
+import { startStandIn, type StandIn } from '../../local-backend/server';
 
 export type { StandIn };
 
@@ -180,12 +181,7 @@ export function standInForFile(start: () => Promise<StandIn> = ownerAtStandIn): 
 
 export async function signOwnerInAt(standIn: StandIn): Promise<void> {
   pointApiAt(standIn.url);
-  const res = await realFetch(`${standIn.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: 'test-key', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.owner.email, password: DEMO.owner.password }),
-  });
-  const { access_token: token } = (await res.json()) as { access_token: string };
+  const token = await ownerToken(standIn.url);
   setTokenProvider(async () => token);
 }
 
