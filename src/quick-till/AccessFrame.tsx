@@ -27,3 +27,28 @@ export function SignOutButton({ testID }: { testID: string }) {
     />
   );
 }
+
+/** A form's submit button: while `busy` it reads `busyTitle`, dims and takes no presses. */
+export function BusyButton({
+  title,
+  busyTitle,
+  busy,
+  onPress,
+  testID,
+}: {
+  title: string;
+  busyTitle: string;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      title={busy ? busyTitle : title}
+      onPress={onPress}
+      disabled={busy}
+      style={busy ? { opacity: 0.6 } : undefined}
+      testID={testID}
+    />
+  );
+}

@@ -23,7 +23,7 @@ import {
   useToast,
 } from '@/ui';
 
-import { SIGN_OUT_LABEL } from './AccessFrame';
+import { BusyButton, SIGN_OUT_LABEL } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -177,11 +177,11 @@ export function AccountScreen() {
                   {field('password', 'كلمة المرور الجديدة')}
                   {field('passwordAgain', 'تأكيد كلمة المرور')}
                   <ErrorLine text={error} testID="account-error" />
-                  <Button
-                    title={busy ? 'جارٍ الحفظ…' : title}
+                  <BusyButton
+                    title={title}
+                    busyTitle="جارٍ الحفظ…"
+                    busy={busy}
                     onPress={save}
-                    disabled={busy}
-                    style={busy ? { opacity: 0.6 } : undefined}
                     testID="account-save"
                   />
                   {account.hasPassword ? (

@@ -7,7 +7,7 @@ import { createOwnerPin, verifyOwnerPin } from '@/backend/endpoints';
 import { apiMessage } from '@/till';
 import { Button, ErrorLine, Input, space, Text, useThemeColors } from '@/ui';
 
-import { AccessFrame, SignOutButton } from './AccessFrame';
+import { AccessFrame, BusyButton, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 export const PIN_LENGTH = 6;
@@ -110,11 +110,11 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
           {pinField('رمز PIN', pin, setPin, !creating)}
           {creating ? pinField('تأكيد رمز PIN', again, setAgain, true) : null}
           <ErrorLine text={error} testID="owner-pin-error" />
-          <Button
-            title={busy ? 'جارٍ التحقق…' : creating ? 'حفظ الرمز والدخول' : 'دخول'}
+          <BusyButton
+            title={creating ? 'حفظ الرمز والدخول' : 'دخول'}
+            busyTitle="جارٍ التحقق…"
+            busy={busy}
             onPress={submit}
-            disabled={busy}
-            style={busy ? { opacity: 0.6 } : undefined}
             testID="owner-pin-submit"
           />
         </>

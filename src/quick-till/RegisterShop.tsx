@@ -4,9 +4,9 @@ import type { KeyboardTypeOptions } from 'react-native';
 import { registerPosShop } from '@/backend/endpoints';
 import type { ShopRegistration } from '@/backend/records';
 import { apiMessage, refresh } from '@/till';
-import { Button, ErrorLine, Input, Text, useThemeColors } from '@/ui';
+import { ErrorLine, Input, Text, useThemeColors } from '@/ui';
 
-import { AccessFrame, SignOutButton } from './AccessFrame';
+import { AccessFrame, BusyButton, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 const FIELDS: { name: keyof ShopRegistration; label: string; keyboard: KeyboardTypeOptions }[] = [
@@ -66,11 +66,11 @@ export function RegisterShop() {
         />
       ))}
       <ErrorLine text={error} testID="register-error" />
-      <Button
-        title={busy ? 'جارٍ الإنشاء…' : 'إنشاء المحل'}
+      <BusyButton
+        title="إنشاء المحل"
+        busyTitle="جارٍ الإنشاء…"
+        busy={busy}
         onPress={create}
-        disabled={busy}
-        style={busy ? { opacity: 0.6 } : undefined}
         testID="register-submit"
       />
       <SignOutButton testID="register-sign-out" />

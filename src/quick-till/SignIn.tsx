@@ -4,7 +4,6 @@ import { Image, View, type TextInput } from 'react-native';
 import { signInEmployee, signInGoogle, signInOwner } from '@/auth/signIn';
 import { apiMessage, refresh, useTill } from '@/till';
 import {
-  Button,
   ChoiceRow,
   type ChoiceRowOption,
   ErrorLine,
@@ -14,7 +13,7 @@ import {
   useThemeColors,
 } from '@/ui';
 
-import { AccessFrame } from './AccessFrame';
+import { AccessFrame, BusyButton } from './AccessFrame';
 import { GoogleButton } from './GoogleButton';
 import { useBusy } from './useBusy';
 
@@ -139,11 +138,11 @@ export function SignIn() {
         testID="sign-in-password"
       />
       <ErrorLine text={error ?? problem} testID="sign-in-error" />
-      <Button
-        title={busy ? 'جارٍ الدخول…' : 'دخول'}
+      <BusyButton
+        title="دخول"
+        busyTitle="جارٍ الدخول…"
+        busy={busy}
         onPress={submit}
-        disabled={busy}
-        style={busy ? { opacity: 0.6 } : undefined}
         testID="sign-in-submit"
       />
       <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
