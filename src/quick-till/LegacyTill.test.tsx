@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useOwnerPin, type GateState } from '@/auth/ownerPin';
 import { useSession } from '@/auth/session';
-import { refresh, resetTillStore } from '@/till';
+import { refresh, resetTillStore, sessionEnded } from '@/till';
 import { setState } from '@/till/store';
 
 import { LegacyTill } from './LegacyTill';
@@ -22,6 +22,7 @@ jest.mock('@/auth/ownerPin', () => ({ useOwnerPin: jest.fn() }));
 jest.mock('@/till', () => ({
   ...jest.requireActual('@/till'),
   refresh: jest.fn(() => Promise.resolve()),
+  sessionEnded: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./SignIn', () => ({ SignIn: () => require('react').createElement('SignIn') }));
 jest.mock('./Sell', () => ({ Sell: () => require('react').createElement('Sell') }));
@@ -205,6 +206,20 @@ describe('LegacyTill', () => {
     view.rerender(tree());
     act(() => jest.advanceTimersByTime(120_000));
     expect(refreshed).toHaveBeenCalledTimes(3);
+  });
+
+  it('signs the till out when the session is gone, not while it is still being read', () => {
+    const ended = sessionEnded as jest.Mock;
+    ended.mockClear();
+    sessionHook.mockReturnValue({ session: null, loading: true });
+    const view = render(tree());
+    expect(ended).not.toHaveBeenCalled();
+    sessionHook.mockReturnValue({ session: session('u1'), loading: false });
+    view.rerender(tree());
+    expect(ended).not.toHaveBeenCalled();
+    sessionHook.mockReturnValue({ session: null, loading: false });
+    view.rerender(tree());
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('shows the waiting caption and the full-system button', () => {

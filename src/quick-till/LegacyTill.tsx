@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { useOwnerPin } from '@/auth/ownerPin';
 import { useSession } from '@/auth/session';
-import { refresh, useTill } from '@/till';
+import { refresh, sessionEnded, useTill } from '@/till';
 import { Bar, Button, PlaceholderRows, space, Text, useThemeColors } from '@/ui';
 
 import { OwnerPin } from './OwnerPin';
@@ -38,6 +38,11 @@ export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
   const waiting = useTill(queuedCount);
   const { gate, retry, passed } = useOwnerPin(userId);
   useRefreshCycle(userId);
+  // A session that ended by itself (the service refused its refresh) must not leave its shop
+  // data, cart or PIN mark to whoever signs in next.
+  useEffect(() => {
+    if (!loading && session == null) void sessionEnded();
+  }, [loading, session]);
 
   const shown = shellCase({
     sessionLoading: loading,

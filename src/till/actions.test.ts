@@ -15,6 +15,7 @@ import {
   setCustomer,
   setSaleType,
   setShowEn,
+  sessionEnded,
   signOutTill,
 } from './actions';
 import { hydrate } from './hydrate';
@@ -418,5 +419,40 @@ describe('signOutTill', () => {
     await signOutTill();
     await new Promise((r) => setTimeout(r, 60));
     expect(kvMemory.has(KEYS.cart)).toBe(false);
+  });
+});
+
+describe('sessionEnded', () => {
+  it('signs out a till that still holds the ended session, with the expired-session message', async () => {
+    setState({ ctx: context(), catalog: catalog(), branchId: 'b1', cart: [cartLine()] });
+    kvMemory.set('koltix-owner-pin', JSON.stringify({ userId: 'u1', passed: true }));
+    await sessionEnded();
+    expect(tillState()).toMatchObject({
+      ctx: null,
+      catalog: null,
+      cart: [],
+      problem: SESSION_ENDED,
+    });
+    expect(kvMemory.has('koltix-owner-pin')).toBe(false);
+    expect(signOutLocal).toHaveBeenCalled();
+  });
+
+  it('leaves a signed-out till and a running sign-out alone', async () => {
+    jest.mocked(signOutLocal).mockClear();
+    await sessionEnded();
+    expect(signOutLocal).not.toHaveBeenCalled();
+    expect(tillState().problem).toBeNull();
+
+    setState({ ctx: context(), cart: [cartLine()] });
+    let release = () => undefined as void;
+    jest
+      .mocked(signOutLocal)
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    const out = signOutTill();
+    await sessionEnded();
+    release();
+    await out;
+    expect(tillState()).toMatchObject({ ctx: null, problem: null });
+    expect(signOutLocal).toHaveBeenCalledTimes(1);
   });
 });

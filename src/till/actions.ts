@@ -158,21 +158,42 @@ const SIGNED_OUT_KEYS = [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, 'kol
  * sales made before are sent after the next sign-in.
  */
 export async function signOutTill(): Promise<void> {
+  signingOut++;
   try {
-    await signOutLocal();
-  } catch {
-    // The local copy is dropped even when the service cannot be told.
+    try {
+      await signOutLocal();
+    } catch {
+      // The local copy is dropped even when the service cannot be told.
+    }
+    await removeKeys(SIGNED_OUT_KEYS, () =>
+      setState({
+        ctx: null,
+        catalog: null,
+        cart: [],
+        customers: [],
+        customer: null,
+        saleType: 'retail',
+        branchId: '',
+        problem: null,
+      }),
+    );
+  } finally {
+    signingOut--;
   }
-  await removeKeys(SIGNED_OUT_KEYS, () =>
-    setState({
-      ctx: null,
-      catalog: null,
-      cart: [],
-      customers: [],
-      customer: null,
-      saleType: 'retail',
-      branchId: '',
-      problem: null,
-    }),
-  );
+}
+
+let signingOut = 0;
+
+/**
+ * The session is gone without a sign-out of the till (the service refused its refresh):
+ * the shop data, the cart and the owner PIN mark of that session must not reach whoever
+ * signs in next, so the till is signed out as for an expired session. Does nothing while a
+ * sign-out runs or when the till holds nothing of a session.
+ */
+export async function sessionEnded(): Promise<void> {
+  const s = tillState();
+  const holds = s.ctx !== null || s.catalog !== null || s.cart.length > 0 || s.customers.length > 0;
+  if (signingOut > 0 || !holds) return;
+  await signOutTill();
+  setState({ problem: SESSION_ENDED });
 }

@@ -20,6 +20,7 @@ export {
   setSaleType,
   setShowEn,
   signOutTill,
+  sessionEnded,
 } from './actions';
 export {
   syncVerdict,
