@@ -76,6 +76,11 @@ it('the header row: "الحساب" in title style and "رجوع" going back', as
   );
   fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
   expect(router.back).toHaveBeenCalledTimes(1);
+  // Opened first (a reload, a link): there is nothing to go back to, so home.
+  jest.mocked(router.canGoBack).mockReturnValueOnce(false);
+  fireEvent.press(screen.getByRole('button', { name: 'رجوع' }));
+  expect(router.back).toHaveBeenCalledTimes(1);
+  expect(router.replace).toHaveBeenLastCalledWith('/');
   await card();
 });
 

@@ -23,6 +23,8 @@ import {
   useToast,
 } from '@/ui';
 
+import { goBackOr } from './backOffice';
+
 import { BusyButton, SIGN_OUT_LABEL } from './AccessFrame';
 import { useBusy } from './useBusy';
 
@@ -145,7 +147,7 @@ export function AccountScreen() {
         >
           الحساب
         </Text>
-        <Button variant="ghost" title={BACK_LABEL} onPress={() => router.back()} />
+        <Button variant="ghost" title={BACK_LABEL} onPress={() => goBackOr('/')} />
       </Bar>
       <KeyboardFrame>
         <ScrollContent gap="item">
