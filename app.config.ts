@@ -32,6 +32,7 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/images/sign-in-logo.png',
   },
   plugins: [
     ['expo-router', { root: './src/routes' }],

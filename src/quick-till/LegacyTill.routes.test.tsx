@@ -51,7 +51,7 @@ jest.mock('@/auth/ownerPin', () => ({
 }));
 jest.mock('@/till', () => ({
   ...jest.requireActual('@/till'),
-  hydrate: jest.fn(),
+  hydrate: jest.fn(() => Promise.resolve()),
   refresh: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./SignIn', () => ({ SignIn: () => require('react').createElement('SignIn') }));
@@ -199,8 +199,11 @@ describe('root layout', () => {
       setItem: async () => undefined,
       multiRemove: async () => undefined,
     });
+    (hydrate as jest.Mock).mockClear();
     render(<RootLayout />);
     expect(screen.toJSON()).toBeNull();
+    // A screen opened first (a reload on an inner route) needs the till loaded too.
+    expect(hydrate).toHaveBeenCalledTimes(1);
     await act(async () => release('["home"]'));
     expect(screen.UNSAFE_getByType('Stack' as never).props.screenOptions).toEqual({
       headerShown: false,

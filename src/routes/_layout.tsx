@@ -1,10 +1,11 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { hydrate } from '@/till';
 import {
   entrancesLoaded,
   loadEntrances,
@@ -17,9 +18,18 @@ import {
 I18nManager.allowRTL(false);
 I18nManager.forceRTL(false);
 
+// The page's language, for screen readers and the browser's fonts; the layout stays the app's own.
+if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'ar';
+
 export default function RootLayout() {
   const [ready, setReady] = useState(entrancesLoaded);
   const scheme = useAppColorScheme();
+
+  useEffect(() => {
+    // A screen opened first (a reload on /pay, a link) still finds the till loaded; the home
+    // route's own call shares this read.
+    void hydrate().catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     let live = true;
