@@ -26,7 +26,7 @@ export function GoogleButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={GOOGLE_LABEL}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

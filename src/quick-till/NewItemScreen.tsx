@@ -217,7 +217,8 @@ export function NewItemScreen() {
       accessibilityLabel={
         source === 'camera' ? 'تصوير اسم الصنف بالكاميرا' : 'اختيار صورة الصنف من المعرض'
       }
-      accessibilityState={{ disabled: reading, busy: reading && source === 'camera' }}
+      aria-disabled={reading}
+      aria-busy={reading && source === 'camera'}
       disabled={reading}
       onPress={() => void readLabel(source)}
       style={({ pressed }) => ({

@@ -402,7 +402,7 @@ export function PayScreen() {
           <Pressable
             testID="pay-debt-booking"
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: confirmed }}
+            aria-checked={confirmed}
             onPress={() => setConfirmed(!confirmed)}
             style={{
               flexDirection: 'row-reverse',
