@@ -21,6 +21,17 @@ suite('smoke', [
     async ({ page, standIn, openQuickTill, signInStaff, shot }) => {
       await openQuickTill();
       await shot('smoke-sign-in');
+      assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
+      // Choice chips say whether they are selected, to screen readers on the web too.
+      await page.getByTestId('sign-in-kind-staff').click();
+      assert.equal(
+        await page.getByTestId('sign-in-kind-staff').getAttribute('aria-selected'),
+        'true',
+      );
+      assert.equal(
+        await page.getByTestId('sign-in-kind-owner').getAttribute('aria-selected'),
+        'false',
+      );
       await signInStaff(DEMO.cashier.username, DEMO.cashier.password);
       await page.getByTestId('sign-in-identifier').waitFor({ state: 'detached', timeout: 15_000 });
       await page
