@@ -52,7 +52,7 @@ import {
   withAlpha,
 } from '@/ui';
 
-import { moneyView, oneMore } from './selling';
+import { moneyView, oneMore, plusQuickAmount } from './selling';
 
 const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها';
 const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
@@ -350,7 +350,7 @@ export function PayScreen() {
               testID={`pay-quick-${amount}`}
               label={`+${amount}`}
               selected={false}
-              onPress={() => setAmountText(String(parseAmount(amountText) + amount))}
+              onPress={() => setAmountText(plusQuickAmount(amountText, amount))}
             />
           ))}
           <Button

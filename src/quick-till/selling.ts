@@ -1,5 +1,11 @@
 import type { Catalog, ShopContext } from '@/backend/records';
-import { oversellVerdict, stockProblem, type CartLine, type SellableEntry } from '@/rules';
+import {
+  oversellVerdict,
+  parseAmount,
+  stockProblem,
+  type CartLine,
+  type SellableEntry,
+} from '@/rules';
 
 /** How the shop shows money: dollars unless the shop turned dollar sales off, and its rate. */
 export function moneyView(ctx: ShopContext | null): { usdOn: boolean; rate: number } {
@@ -32,4 +38,13 @@ export function oneMore(
 /** Pieces in the cart: whole quantities count as they are, a fraction as one piece. */
 export function pieceCount(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + (Number.isInteger(line.qty) ? line.qty : 1), 0);
+}
+
+/**
+ * The amount text after a quick-amount chip: the typed amount (empty counts as 0) plus the
+ * chip's amount, as decimal text. The sum is cut to six decimals so that binary fractions
+ * (10.004 + 10 = 20.003999999999998) do not reach the field.
+ */
+export function plusQuickAmount(amountText: string, amount: number): string {
+  return String(Math.round((parseAmount(amountText) + amount) * 1e6) / 1e6);
 }
