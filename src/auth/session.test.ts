@@ -148,6 +148,18 @@ describe('offline session', () => {
     expect(Date.now() - started).toBeLessThan(1_500);
   });
 
+  it('lets a screen wait less than a request on a dead connection', async () => {
+    const first = await expiredSessionAfterRestart();
+    auth.state.mode = 'hang';
+    setTransport({ timeoutMs: 2_000 });
+    const started = Date.now();
+    expect((await getSession(100))?.refresh_token).toBe(first.refresh_token);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect((await getSession(60_000))?.refresh_token).toBe(first.refresh_token);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
+    expect(Date.now() - started).toBeLessThan(4_500);
+  });
+
   it('sends a renewed token once the service is back', async () => {
     const first = await expiredSessionAfterRestart();
     auth.state.mode = 'down';

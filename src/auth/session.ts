@@ -197,15 +197,25 @@ const LATE: unique symbol = Symbol('late');
 const unsettled = new Set<Promise<unknown>>();
 
 /**
- * The current session. Waits on the service at most for the transport time-out; when
- * the service cannot be reached the stored session stands, even with an expired access
- * token. Only the service's own refusal of a refresh (or a sign-out) ends it.
+ * How long a screen waits for the session before it takes the stored one: what it shows only
+ * needs to know who is signed in, and a renewed token reaches it by the change notice. A
+ * request's token (getAccessToken) waits the whole transport time-out instead, so that it
+ * is not sent expired while a renewal is still on its way.
  */
-export async function getSession(): Promise<Session | null> {
+export const SCREEN_SESSION_WAIT_MS = 3000;
+
+/**
+ * The current session. Waits on the service at most for `waitMs` (never more than the
+ * transport time-out); when the service cannot be reached the stored session stands, even
+ * with an expired access token. Only the service's own refusal of a refresh (or a sign-out)
+ * ends it.
+ */
+export async function getSession(waitMs?: number): Promise<Session | null> {
   const c = authClient();
+  const timeoutMs = transportSettings().timeoutMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<typeof LATE>((resolve) => {
-    timer = setTimeout(() => resolve(LATE), transportSettings().timeoutMs);
+    timer = setTimeout(() => resolve(LATE), Math.min(waitMs ?? timeoutMs, timeoutMs));
   });
   try {
     const read = c.getSession().catch((): typeof LATE => LATE);
@@ -239,7 +249,7 @@ export function useSession(): { session: Session | null; loading: boolean } {
       if (!live || event === 'INITIAL_SESSION') return;
       setState((prev) => ({ ...prev, session }));
     });
-    void getSession().then((session) => {
+    void getSession(SCREEN_SESSION_WAIT_MS).then((session) => {
       if (live) setState({ session, loading: false });
     });
     return () => {

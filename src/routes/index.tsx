@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceId } from '@/auth/device';
-import { getSession } from '@/auth/session';
+import { getSession, SCREEN_SESSION_WAIT_MS } from '@/auth/session';
 import { FullSystem, forgetPhoneSession } from '@/full-system';
 import { LegacyTill } from '@/quick-till/LegacyTill';
 import { decideHome, type HomeDecision } from '@/quick-till/shell';
@@ -20,7 +20,7 @@ async function decide(isOpen: () => boolean): Promise<HomeDecision | null> {
   const [id, session] = await Promise.all([
     // A failed first write still leaves the new identifier held for this run: ask once more.
     deviceId().catch(() => deviceId().catch(() => '')),
-    getSession().catch(() => null),
+    getSession(SCREEN_SESSION_WAIT_MS).catch(() => null),
   ]);
   if (!isOpen()) return null;
   return decideHome(tillState(), id, session);
