@@ -1,6 +1,8 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
 
+import { listenOnLoopback } from '@/backend/testServer';
+
 // A small stand-in of the hosted authentication service (and of the backend's API) for
 // tests: password and refresh-token grants, the user, local sign-out, HS256 tokens.
 
@@ -129,9 +131,7 @@ export async function startAuthServer() {
       send(404, { msg: 'not found' });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  const url = `http://127.0.0.1:${port}`;
+  const { url, close } = await listenOnLoopback(server);
   return {
     url,
     authUrl: `${url}/auth/v1`,
@@ -142,10 +142,6 @@ export async function startAuthServer() {
     /** Refuses every refresh token handed out so far (the session was ended elsewhere). */
     revokeAll: () => refreshTokens.clear(),
     issue,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }

@@ -34,11 +34,15 @@ export async function startServer(reply: (req: SeenRequest) => Reply = () => ({}
       res.end(answer.body ?? '');
     });
   });
+  return { ...(await listenOnLoopback(server)), seen };
+}
+
+/** Starts `server` on a free port of 127.0.0.1: its address, and a close that ends open connections too. */
+export async function listenOnLoopback(server: http.Server) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}`,
-    seen,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
