@@ -6,7 +6,8 @@ import { radius, useAppColorScheme, useThemeColors } from './theme';
 
 export type ButtonVariant = 'default' | 'tinted' | 'ghost';
 
-interface ButtonBase {
+export interface ButtonProps {
+  title: string;
   onPress?: () => void;
   variant?: ButtonVariant;
   /** Ignores presses; the look stays unless the caller dims it through `style`. */
@@ -20,10 +21,6 @@ interface ButtonBase {
   icon?: ReactNode;
 }
 
-/** The label text, as `label` (or under its older name `title`). */
-export type ButtonProps = ButtonBase &
-  ({ label: string; title?: undefined } | { title: string; label?: undefined });
-
 /** #rrggbb plus an alpha fraction as #rrggbbaa. */
 export function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255)
@@ -33,7 +30,6 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 export function Button({
-  label,
   title,
   onPress,
   variant = 'default',
@@ -45,7 +41,6 @@ export function Button({
   testID,
   icon,
 }: ButtonProps) {
-  const text = label ?? title ?? '';
   const c = useThemeColors();
   const dark = useAppColorScheme() === 'dark';
   const background = (pressed: boolean): string | undefined => {
@@ -57,7 +52,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? text}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityHint={accessibilityHint}
       aria-disabled={!!disabled}
       disabled={disabled}
@@ -89,7 +84,7 @@ export function Button({
           labelStyle,
         ]}
       >
-        {text}
+        {title}
       </Text>
     </Pressable>
   );
