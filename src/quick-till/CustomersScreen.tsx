@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 
@@ -22,6 +21,7 @@ import {
   withAlpha,
 } from '@/ui';
 
+import { goBackOr } from './backOffice';
 import { moneyView } from './selling';
 import { useBusy } from './useBusy';
 
@@ -56,10 +56,7 @@ export function createdCustomer(answer: unknown): Customer | null {
   };
 }
 
-function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/pay');
-}
+const goBack = () => goBackOr('/pay');
 
 export function CustomersScreen() {
   const c = useThemeColors();

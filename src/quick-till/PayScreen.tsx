@@ -52,6 +52,7 @@ import {
   withAlpha,
 } from '@/ui';
 
+import { goBackOr } from './backOffice';
 import { moneyView, oneMore, plusQuickAmount } from './selling';
 
 const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها';
@@ -80,11 +81,6 @@ export function printProblem(answer: PrintAnswer): string {
   return answer === 'unavailable'
     ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
     : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
-}
-
-function backToSell(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 export function PayScreen() {
@@ -248,7 +244,7 @@ export function PayScreen() {
       if (printed !== 'printed') toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
     }
     toast.show({ message: ANSWER_TOASTS[answer] });
-    if (shown.current) backToSell();
+    if (shown.current) goBackOr('/');
   };
 
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
