@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { SaleRecordLine } from '../src/backend/records';
+import type { SaleRecord, SaleRecordLine, SaleSummary } from '../src/backend/records';
 import { checkBearer, getUser, logout, passwordGrant, refreshGrant } from './authService';
 import { type Answer, type StandInContext, fail, json } from './context';
 import { type Db, getSetting, openDb, setSetting } from './db';
@@ -59,27 +59,16 @@ export interface Fault {
   times?: number;
 }
 
-export interface StoredSale {
-  id: string;
-  number: string;
-  clientUuid: string | null;
-  kind: string;
-  branchId: string;
-  shiftId: string | null;
-  userId: string;
-  cashierName: string;
-  saleType: string;
-  paymentMethod: string;
-  paid: number;
-  paidCurrency: string;
-  changeAmount: number;
-  exchangeRate: number;
-  totalUsd: number;
-  debtUsd: number;
-  customerId: string | null;
-  createdAt: string;
-  items: Omit<SaleRecordLine, 'priceType'>[];
-}
+/** A sale as the database holds it: the summary the phone lists, with what the phone sent beside it. */
+export type StoredSale = Omit<SaleSummary, 'itemCount'> &
+  Pick<SaleRecord, 'branchId' | 'paid' | 'changeAmount'> & {
+    clientUuid: string | null;
+    shiftId: string | null;
+    userId: string;
+    paidCurrency: string;
+    customerId: string | null;
+    items: Omit<SaleRecordLine, 'priceType'>[];
+  };
 
 export type DrawerMoveKind = 'expense' | 'withdrawal' | 'deposit' | 'debt_payment';
 
