@@ -1,4 +1,5 @@
 import { settings } from '@/config';
+import { utf8Encode } from '@/platform/bytes';
 
 /** The phone's session as handed to the web page. */
 export interface Handover {
@@ -64,41 +65,12 @@ const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
 /** Percent-encodes everything but ASCII letters, digits and - _ . ! ~ * ' ( ); lone surrogates become U+FFFD. */
 function percentEncode(text: string): string {
   let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (UNRESERVED.test(ch)) {
-      out += ch;
-      continue;
-    }
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        code = 0xfffd;
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      code = 0xfffd;
-    }
-    for (const byte of utf8(code)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  // UTF-8 encoding writes a lone surrogate as U+FFFD.
+  for (const byte of utf8Encode(text)) {
+    const ch = String.fromCharCode(byte);
+    out += UNRESERVED.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
-}
-
-function utf8(code: number): number[] {
-  if (code < 0x80) return [code];
-  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)];
-  if (code < 0x10000) {
-    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
-  }
-  return [
-    0xf0 | (code >> 18),
-    0x80 | ((code >> 12) & 0x3f),
-    0x80 | ((code >> 6) & 0x3f),
-    0x80 | (code & 0x3f),
-  ];
 }
 
 /** Whole seconds, halves up, at least 1; a value that is not a finite number counts as 1. */
