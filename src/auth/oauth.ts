@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { setSessionTokens } from '@/auth/session';
 import { apiBaseUrl } from '@/backend/api';
 import { configuredScheme, settings } from '@/config';
+import { toHex } from '@/platform/bytes';
 
 export type NativeSignInCode = 'cancelled' | 'state_mismatch' | 'authorization_failed';
 
@@ -71,8 +72,7 @@ export function redirectUrl(): string {
 
 /** 32 bytes of the cryptographic random source as 64 lower-case hex digits. */
 export function newState(): string {
-  const bytes = getRandomBytes(32);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(getRandomBytes(32));
 }
 
 export function initiateUrl(
