@@ -5,7 +5,7 @@ import { deviceName } from '@/auth/device';
 import type { OwnerPinGate } from '@/auth/ownerPin';
 import { createOwnerPin, verifyOwnerPin } from '@/backend/endpoints';
 import { apiMessage } from '@/till';
-import { Button, ErrorLine, Input, space, Text, useThemeColors } from '@/ui';
+import { Button, ErrorLine, Input, RETRY_LABEL, space, Text, useThemeColors } from '@/ui';
 
 import { AccessFrame, BusyButton, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
@@ -98,7 +98,7 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
           <Text style={{ color: c.mutedForeground, textAlign: 'right' }}>
             يجب التحقق من رمز PIN قبل فتح البرنامج. لا يوجد اتصال الآن.
           </Text>
-          <Button title="إعادة المحاولة" onPress={retry} testID="owner-pin-retry" />
+          <Button title={RETRY_LABEL} onPress={retry} testID="owner-pin-retry" />
         </View>
       ) : (
         <>
