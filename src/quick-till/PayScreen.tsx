@@ -54,6 +54,7 @@ import {
 
 import { goBackOr } from './backOffice';
 import { moneyView, oneMore, plusQuickAmount } from './selling';
+import { useBusy } from './useBusy';
 
 const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها';
 const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
@@ -92,8 +93,7 @@ export function PayScreen() {
   const [currencyChoice, setCurrencyChoice] = useState<Currency>('SYP');
   const [method, setMethod] = useState<string>(PAYMENT_METHODS[0]);
   const [amountText, setAmountText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusy();
   const [paper, setPaper] = useState<Paper>('80');
   const paperChosen = useRef(false);
   // A send can outlast the screen: once the cashier has left, going back would leave another one.
@@ -185,9 +185,7 @@ export function PayScreen() {
   };
 
   const complete = async (print: boolean) => {
-    if (busyRef.current || blocked || !ctx) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (running() || blocked || !ctx) return;
     const sale: SaleRecord = {
       clientUuid: newUuid(),
       branchId,
@@ -227,18 +225,14 @@ export function PayScreen() {
       ...(customer ? { customerName: customer.name } : {}),
       ...(shortfall > 0 ? { debt: shortfall } : {}),
     };
-    let answer: keyof typeof ANSWER_TOASTS;
-    try {
-      answer = await enqueue(sale, total);
-    } catch {
-      // The queue keeps the entry in memory even when the phone's storage failed; it is sent
-      // with the next run.
-      answer = 'waiting';
-    }
-    setCart([]);
-    setCustomer(null);
-    busyRef.current = false;
-    setBusy(false);
+    // The queue keeps the entry in memory even when the phone's storage failed; it is sent
+    // with the next run.
+    let answer = 'waiting' as keyof typeof ANSWER_TOASTS;
+    await run(async () => {
+      answer = await enqueue(sale, total).catch(() => 'waiting' as const);
+      setCart([]);
+      setCustomer(null);
+    });
     if (print && answer !== 'refused') {
       const printed = await printReceipt(receipt, paper);
       if (printed !== 'printed') toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
