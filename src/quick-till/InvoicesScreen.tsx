@@ -15,13 +15,13 @@ import { useServerAnswer } from './useServerAnswer';
 const LOAD_FAILED = 'تعذر تحميل فواتير اليوم. تحقق من الاتصال.';
 
 /** The kind shown at the start of a server invoice's top line. */
-export function invoiceKind(sale: Pick<SaleSummary, 'kind' | 'saleType'>): string {
+function invoiceKind(sale: Pick<SaleSummary, 'kind' | 'saleType'>): string {
   if (sale.kind === 'return') return 'مرتجع';
   return sale.saleType === 'wholesale' ? 'بيع جملة' : 'بيع';
 }
 
 /** A server invoice's total: in dollars, or in pounds at the invoice's own rate. */
-export function invoiceTotal(sale: SaleSummary, usdOn: boolean, shopRate: number): string {
+function invoiceTotal(sale: SaleSummary, usdOn: boolean, shopRate: number): string {
   const totalUsd = numberOr(sale.totalUsd);
   if (usdOn) return money(totalUsd, true, shopRate);
   const rate = numberOr(sale.exchangeRate);

@@ -36,7 +36,7 @@ const READ_FAILED =
   'تعذرت قراءة الصورة. قراءة الاسم تحتاج اتصالاً بالإنترنت؛ اكتب الاسم يدوياً أو أعد المحاولة.';
 
 /** How typed prices become dollars: as typed with dollar sales on, else pounds at the shop's rate. */
-export function entryCurrency(shop: Shop | null | undefined): {
+function entryCurrency(shop: Shop | null | undefined): {
   usdOn: boolean;
   label: string;
   toUsd: (typed: string) => number;
@@ -55,7 +55,7 @@ export function entryCurrency(shop: Shop | null | undefined): {
   };
 }
 
-export interface NewItemForm {
+interface NewItemForm {
   name: string;
   nameEn: string;
   unit: string;
@@ -80,7 +80,7 @@ const START_FORM: NewItemForm = {
 };
 
 /** The record a save sends; every call makes a new `opId` and `id`. */
-export function newItemRecord(
+function newItemRecord(
   form: NewItemForm,
   branchId: string,
   toUsd: (typed: string) => number,

@@ -18,7 +18,7 @@ const LOAD_FAILED = 'تعذر تحميل طلبات المرتجع. المرتج
 const DECIDE_FAILED = 'تعذر حفظ القرار. تحقق من الاتصال وحاول مجدداً.';
 
 /** A request's state as the card writes it, and the theme colour it is drawn in. */
-export function statusOf(status: unknown): { text: string; color: keyof ThemeColors } {
+function statusOf(status: unknown): { text: string; color: keyof ThemeColors } {
   switch (status) {
     case 'pending':
       return { text: 'بانتظار موافقة المدير أو المالك', color: 'foreground' };
@@ -32,7 +32,7 @@ export function statusOf(status: unknown): { text: string; color: keyof ThemeCol
 }
 
 /** The caption under a decided request: who decided, and the rejection reason when there is one. */
-export function decisionCaption(request: ReturnRequest): string {
+function decisionCaption(request: ReturnRequest): string {
   const verb = request.status === 'approved' ? 'وافق' : 'رفض';
   const reviewer = textOf(request.reviewerName) || '—';
   const why = textOf(request.rejectReason);

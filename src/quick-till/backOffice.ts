@@ -54,7 +54,7 @@ export function textOf(value: unknown): string {
 }
 
 /** The list under `key` of a server answer; null when the answer does not hold one. */
-export function listOf<T>(answer: unknown, key: string): T[] | null {
+function listOf<T>(answer: unknown, key: string): T[] | null {
   if (!answer || typeof answer !== 'object') return null;
   const list = (answer as Record<string, unknown>)[key];
   return Array.isArray(list) ? (list.filter((x) => x && typeof x === 'object') as T[]) : null;

@@ -8,7 +8,7 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-export const LABEL_PHOTO_WIDTH = 1280;
+const LABEL_PHOTO_WIDTH = 1280;
 const PICK_QUALITY = 0.8;
 const JPEG_COMPRESSION = 0.7;
 

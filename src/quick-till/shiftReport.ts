@@ -4,7 +4,7 @@ import { countCash, fmtSyp, fmtUsd, money, noteCount, parseAmount } from '@/rule
 
 import { numberOr } from './backOffice';
 
-export const DEFAULT_DENOMINATIONS: readonly number[] = [500, 200, 100, 50, 25, 10];
+const DEFAULT_DENOMINATIONS: readonly number[] = [500, 200, 100, 50, 25, 10];
 
 export type CountMode = 'manual' | 'notes';
 
