@@ -63,7 +63,7 @@ export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
         {shown === 'placeholder' ? (
           <PlaceholderRows count={4} height={64} style={{ padding: space.margin }} />
         ) : shown === 'owner-pin' ? (
-          <OwnerPin gate={gate} passed={passed} retry={retry} />
+          <OwnerPin key={gate.state} gate={gate} passed={passed} retry={retry} />
         ) : shown === 'register-shop' ? (
           <RegisterShop />
         ) : shown === 'sell' ? (
