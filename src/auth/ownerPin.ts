@@ -19,12 +19,9 @@ export interface OwnerPinMark {
   passed: boolean;
 }
 
+/** Best effort: the gate works from the answer in hand; a lost mark only costs an offline opening. */
 export async function markOwnerPin(userId: string, passed: boolean): Promise<void> {
-  try {
-    await kvSet(OWNER_PIN_KEY, JSON.stringify({ userId, passed }));
-  } catch {
-    // The gate works from the answer in hand; a lost mark only costs an offline opening.
-  }
+  await kvSet(OWNER_PIN_KEY, JSON.stringify({ userId, passed }));
 }
 
 export async function readMark(): Promise<OwnerPinMark | null> {
