@@ -341,7 +341,6 @@ function ReportCard({
           label={line.label}
           value={line.value}
           bold={line.bold}
-          boldLabel={line.bold}
         />
       ))}
     </Card>
@@ -352,18 +351,15 @@ function Row({
   label,
   value,
   bold,
-  boldLabel,
   color,
   testID,
 }: {
   label: string;
   value: string;
   bold?: boolean;
-  boldLabel?: boolean;
   color?: string;
   testID?: string;
 }) {
-  const labelBold = boldLabel ?? bold;
   return (
     <View
       testID={testID}
@@ -371,7 +367,7 @@ function Row({
     >
       <Text
         style={[
-          { flex: 1, textAlign: 'right', fontWeight: labelBold ? '700' : '400' },
+          { flex: 1, textAlign: 'right', fontWeight: bold ? '700' : '400' },
           color ? { color } : null,
         ]}
       >
