@@ -23,7 +23,6 @@ import {
   cartTotalUsd,
   creditProblem,
   inCurrency,
-  mayOversell,
   money,
   parseAmount,
   payBlockReason,
@@ -154,7 +153,7 @@ export function PayScreen() {
     const now = tillState();
     const line = now.cart.find((l) => l.key === key);
     if (!line) return;
-    const verdict = oneMore(now.catalog, now.cart, line, mayOversell(now.ctx, now.branchId));
+    const verdict = oneMore(now, line);
     if (verdict.message) toast.show({ message: verdict.message });
     if (verdict.allowed) setCart(setQty(now.cart, key, line.qty + 1));
   };

@@ -9,7 +9,6 @@ import {
   addToCart,
   cartTotalUsd,
   findByCode,
-  mayOversell,
   money,
   filterByName,
   parseAmount,
@@ -122,7 +121,7 @@ export function Sell() {
   const addOne = useCallback(
     (entry: SellableEntry) => {
       const now = tillState();
-      const verdict = oneMore(now.catalog, now.cart, entry, mayOversell(now.ctx, now.branchId));
+      const verdict = oneMore(now, entry);
       if (verdict.message) toast.show({ message: verdict.message });
       if (verdict.allowed) setCart(addToCart(now.cart, entry, 1));
     },

@@ -1,4 +1,4 @@
-import { addToCart, findByCode, mayOversell, sellables } from '@/rules';
+import { addToCart, findByCode, sellables } from '@/rules';
 import type { SellableEntry } from '@/rules';
 import type { Catalog } from '@/backend/records';
 import { setCart, tillState } from '@/till';
@@ -42,11 +42,12 @@ function entriesOf(catalog: Catalog): SellableEntry[] {
 export function scanRead(code: string, now: number, last: LastRead): ScanOutcome {
   if (code === last.code && now - last.at < REPEAT_MS) return { last, status: null };
   const accepted = { code, at: now };
-  const { catalog, cart, ctx, branchId } = tillState();
+  const state = tillState();
+  const { catalog } = state;
   const entry = catalog ? findByCode(catalog, entriesOf(catalog), code) : null;
   if (!entry) return { last: accepted, status: `لا يوجد صنف بالباركود ${code}` };
-  const verdict = oneMore(catalog, cart, entry, mayOversell(ctx, branchId));
+  const verdict = oneMore(state, entry);
   if (!verdict.allowed) return { last: accepted, status: verdict.message };
-  setCart(addToCart(cart, entry, 1));
+  setCart(addToCart(state.cart, entry, 1));
   return { last: accepted, status: verdict.message ?? `أُضيف: ${entry.name} (${entry.unit})` };
 }

@@ -1,11 +1,13 @@
-import type { Catalog, ShopContext } from '@/backend/records';
+import type { ShopContext } from '@/backend/records';
 import {
+  mayOversell,
   oversellVerdict,
   parseAmount,
   stockProblem,
   type CartLine,
   type SellableEntry,
 } from '@/rules';
+import type { TillState } from '@/till';
 
 /** How the shop shows money: dollars unless the shop turned dollar sales off, and its rate. */
 export function moneyView(ctx: ShopContext | null): { usdOn: boolean; rate: number } {
@@ -23,15 +25,16 @@ export interface OneMore {
   allowed: boolean;
 }
 
-/** The stock test for raising an entry or a line by one unit. */
+/** The stock test for raising an entry or a line by one unit, with the member's oversell right. */
 export function oneMore(
-  catalog: Catalog | null,
-  cart: readonly CartLine[],
+  { catalog, cart, ctx, branchId }: Pick<TillState, 'catalog' | 'cart' | 'ctx' | 'branchId'>,
   item: SellableEntry | CartLine,
-  permission: boolean,
 ): OneMore {
   const current = cart.find((line) => line.key === item.key)?.qty ?? 0;
-  const verdict = oversellVerdict(stockProblem(catalog, [...cart], item, current + 1), permission);
+  const verdict = oversellVerdict(
+    stockProblem(catalog, cart, item, current + 1),
+    mayOversell(ctx, branchId),
+  );
   return { message: verdict?.message ?? null, allowed: !verdict || verdict.ok };
 }
 
