@@ -28,7 +28,7 @@ import { goBackOr } from './backOffice';
 import { BusyButton, SIGN_OUT_LABEL } from './AccessFrame';
 import { useBusy } from './useBusy';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 const LOAD_FAILED = 'تعذر تحميل بيانات الحساب. تحقق من الاتصال.';
 const FORGOT =
   'نسيت كلمة المرور؟ اطلب رابط تحديدها من «نسيت كلمة المرور؟» في شاشة الدخول على الموقع.';

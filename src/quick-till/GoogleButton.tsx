@@ -2,7 +2,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 
 import { useAppColorScheme } from '@/ui';
 
-export const GOOGLE_LABEL = 'المتابعة باستخدام Google';
+const GOOGLE_LABEL = 'المتابعة باستخدام Google';
 
 // Google's published sign-in button colours; they do not follow the app's own palette.
 const LOOK = {

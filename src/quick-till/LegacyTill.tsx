@@ -13,7 +13,7 @@ import { SignIn } from './SignIn';
 import { OPEN_SYSTEM_LABEL, queuedCount, REFRESH_EVERY_MS, shellCaption, shellCase } from './shell';
 
 /** `refresh(false)` now and every minute while `userId` is set; a new id starts a new cycle. */
-export function useRefreshCycle(userId: string | null): void {
+function useRefreshCycle(userId: string | null): void {
   useEffect(() => {
     if (!userId) return;
     // Not awaited: a slow refresh never holds up the next one.

@@ -10,12 +10,12 @@ import { Button, ErrorLine, Input, RETRY_LABEL, space, Text, useThemeColors } fr
 import { AccessFrame, BusyButton, SignOutButton } from './AccessFrame';
 import { useBusy } from './useBusy';
 
-export const PIN_LENGTH = 6;
+const PIN_LENGTH = 6;
 const PIN_SHORT = 'رمز PIN يتكون من 6 أرقام';
 const PIN_MISMATCH = 'الرمزان غير متطابقين';
 const PIN_FAILED = 'تعذر التحقق من الرمز. تحقق من الاتصال وحاول مجدداً.';
 
-export const lockMessage = (minutes: number) =>
+const lockMessage = (minutes: number) =>
   `رمز PIN مقفل مؤقتاً بسبب محاولات خاطئة. حاول بعد ${minutes} دقيقة.`;
 
 const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;

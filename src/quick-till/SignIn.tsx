@@ -17,7 +17,7 @@ import { AccessFrame, BusyButton } from './AccessFrame';
 import { GoogleButton } from './GoogleButton';
 import { useBusy } from './useBusy';
 
-export type SignInKind = 'staff' | 'owner';
+type SignInKind = 'staff' | 'owner';
 
 const KINDS: ChoiceRowOption<SignInKind>[] = [
   { value: 'staff', label: 'كاشير / موظف', testID: 'sign-in-kind-staff' },
@@ -37,7 +37,7 @@ const TEXTS = {
   },
 } as const;
 
-export const GOOGLE_FAILED = 'تعذر الدخول عبر Google. تحقق من الاتصال وحاول مجدداً.';
+const GOOGLE_FAILED = 'تعذر الدخول عبر Google. تحقق من الاتصال وحاول مجدداً.';
 
 const LOGO = require('../../assets/images/sign-in-logo.png');
 

@@ -9,7 +9,7 @@ export const REFRESH_EVERY_MS = 60_000;
 export const OPEN_SYSTEM_LABEL = 'النظام الكامل';
 export const IDLE_CAPTION = 'الكاشير السريع (يعمل دون إنترنت)';
 
-export const waitingCaption = (waiting: number) =>
+const waitingCaption = (waiting: number) =>
   `الكاشير السريع · ${waiting} بانتظار الإرسال، وتبقى محفوظة على الهاتف`;
 
 interface Queue {

@@ -11,7 +11,7 @@ import { kvGet, kvSet } from '@/platform/kv';
 
 /** Screen keys whose entrance has played, kept across starts. */
 export const ENTRANCE_KEY = 'brisola.entrance.seen';
-export const SCREEN_TEMPO_MS = 550;
+const SCREEN_TEMPO_MS = 550;
 
 let seen = new Set<string>();
 let loaded = false;
