@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type {
   Branch,
   Catalog,
+  ClosingReport,
   Customer,
   Member,
   OpenShift,
@@ -486,7 +487,7 @@ export function closeShift(ctx: StandInContext, caller: Caller, body: Obj): Answ
   const report = shiftReport(db, shift.id);
   if (report.pendingReturns > 0 && !flag(m.can_approve_returns)) refuse(422, MSG.pendingReturns);
   const countedCash = roundSyp(counts.reduce((sum, c) => sum + c.note * c.count, 0));
-  const closing = {
+  const closing: ClosingReport & { note: string; closedAt: string } = {
     ...report,
     countedCash,
     countedCashUsd: roundUsd(countedUsd),
