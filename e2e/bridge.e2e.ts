@@ -4,12 +4,12 @@
  * capture. Run alone with `npx tsx e2e/bridge.e2e.ts`.
  */
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStandIn } from '../local-backend/server';
+import { listenOnLoopback } from '../src/backend/testServer';
 import { bridgeScript } from '../src/full-system/bridgeScript';
 import { launchBrowser } from './harness';
 
@@ -35,12 +35,9 @@ const PAGE = `<!DOCTYPE html>
 
 const SECOND = '<!DOCTYPE html><html><body><p id="second">second</p></body></html>';
 
-interface Served {
-  url: string;
-  server: Server;
-}
-
-function serve(pages: (url: string) => { type: string; body: string } | null): Promise<Served> {
+function serve(
+  pages: (url: string) => { type: string; body: string } | null,
+): ReturnType<typeof listenOnLoopback> {
   const server = createServer((req, res) => {
     const page = pages(req.url ?? '/');
     if (!page) {
@@ -49,12 +46,7 @@ function serve(pages: (url: string) => { type: string; body: string } | null): P
     }
     res.writeHead(200, { 'content-type': `${page.type}; charset=utf-8` }).end(page.body);
   });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}`, server });
-    });
-  });
+  return listenOnLoopback(server);
 }
 
 type Posted = Record<string, unknown>;
@@ -323,8 +315,8 @@ export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
     }
   } finally {
     await own?.close();
-    site.server.close();
-    other.server.close();
+    await site.close();
+    await other.close();
   }
   return failed;
 }
