@@ -506,6 +506,15 @@ export function closeShift(ctx: StandInContext, caller: Caller, body: Obj): Answ
 
 // ---- sales ----
 
+/** The shop's next invoice number, taken: sales and approved returns share one sequence. */
+function takeNumber(db: Db, shopId: string): number {
+  const shop = db.prepare('SELECT next_number FROM shops WHERE id = ?').get(shopId) as {
+    next_number: number;
+  };
+  db.prepare('UPDATE shops SET next_number = next_number + 1 WHERE id = ?').run(shopId);
+  return shop.next_number;
+}
+
 export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answer {
   const m = memberOf(caller);
   const clientUuid = text(body, 'clientUuid', { max: 100, nonEmpty: true });
@@ -602,11 +611,7 @@ export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answ
     }
   }
 
-  const shop = db.prepare('SELECT next_number FROM shops WHERE id = ?').get(m.shop_id) as {
-    next_number: number;
-  };
-  const number = String(shop.next_number);
-  db.prepare('UPDATE shops SET next_number = next_number + 1 WHERE id = ?').run(m.shop_id);
+  const number = String(takeNumber(db, m.shop_id));
   const id = randomUUID();
   db.prepare(
     `INSERT INTO sales (id, shop_id, client_uuid, number, kind, branch_id, shift_id, user_id, cashier_name, device,
@@ -947,10 +952,6 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
        refund_syp = ?, refund_usd = ?, off_debt_usd = ? WHERE id = ?`,
   ).run(caller.displayName, nowIso(ctx), drawer?.id ?? null, refundSyp, refundUsd, offDebt, ret.id);
   // The approved return shows in the invoice list as its own entry.
-  const shop = db.prepare('SELECT next_number FROM shops WHERE id = ?').get(m.shop_id) as {
-    next_number: number;
-  };
-  db.prepare('UPDATE shops SET next_number = next_number + 1 WHERE id = ?').run(m.shop_id);
   db.prepare(
     `INSERT INTO sales (id, shop_id, client_uuid, number, kind, branch_id, shift_id, user_id, cashier_name, device,
        sale_type, payment_method, paid, paid_currency, change_amount, exchange_rate, total_usd, debt_usd, customer_id, created_at, received_at)
@@ -958,7 +959,7 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
   ).run(
     randomUUID(),
     m.shop_id,
-    `R${shop.next_number}`,
+    `R${takeNumber(db, m.shop_id)}`,
     sale.branch_id,
     drawer?.id ?? null,
     caller.userId,
