@@ -21,6 +21,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { withAlpha } from '../Button';
 import { tick } from '../haptics';
 import { keyboardLift, useKeyboardHeight } from '../keyboard';
 import { space, useMaterial, useThemeColors } from '../theme';
@@ -311,7 +312,7 @@ function Snackbar({
         {action ? (
           <Pressable
             onPress={runAction}
-            android_ripple={{ color: `${actionColor.slice(0, 7)}1a` }}
+            android_ripple={{ color: withAlpha(actionColor, 0.1) }}
             style={{
               height: 40,
               borderRadius: 20,
