@@ -6,7 +6,6 @@ export { loadPaper, savePaper } from './paper';
 export {
   PAPERS,
   PAPER_LABELS,
-  escapeHtml,
   receiptHtml,
   testReceipt,
   type Paper,

@@ -54,7 +54,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Escapes text for HTML in a single pass, so a replacement is never replaced again. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 

@@ -77,7 +77,7 @@ const ANSWER_TOASTS = {
   refused: 'رفض الخادم الفاتورة. راجعها من الفواتير.',
 } as const;
 
-export function printProblem(answer: PrintAnswer): string {
+function printProblem(answer: PrintAnswer): string {
   return answer === 'unavailable'
     ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
     : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
