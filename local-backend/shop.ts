@@ -506,6 +506,10 @@ export function closeShift(ctx: StandInContext, caller: Caller, body: Obj): Answ
 
 // ---- sales ----
 
+/** Adds a quantity (negative to take) to a product's stock in a branch, making the row when missing. */
+const ADD_STOCK = `INSERT INTO stock (product_id, branch_id, qty) VALUES (?, ?, ?)
+  ON CONFLICT(product_id, branch_id) DO UPDATE SET qty = qty + excluded.qty`;
+
 /** The shop's next invoice number, taken: sales and approved returns share one sequence. */
 function takeNumber(db: Db, shopId: string): number {
   const shop = db.prepare('SELECT next_number FROM shops WHERE id = ?').get(shopId) as {
@@ -645,10 +649,7 @@ export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answ
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // Offline tills sell what is on the shelf: stock may go below zero here and is corrected by a count.
-  const lower = db.prepare(
-    `INSERT INTO stock (product_id, branch_id, qty) VALUES (?, ?, ?)
-     ON CONFLICT(product_id, branch_id) DO UPDATE SET qty = qty + excluded.qty`,
-  );
+  const lower = db.prepare(ADD_STOCK);
   for (const l of priced) {
     addLine.run(
       randomUUID(),
@@ -909,10 +910,7 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
       'SELECT i.*, ri.qty AS back FROM return_items ri JOIN sale_items i ON i.id = ri.sale_item_id WHERE ri.return_id = ? ORDER BY ri.position',
     )
     .all(ret.id) as (SaleItemRow & { back: number; unit_id: string | null })[];
-  const restock = db.prepare(
-    `INSERT INTO stock (product_id, branch_id, qty) VALUES (?, ?, ?)
-     ON CONFLICT(product_id, branch_id) DO UPDATE SET qty = qty + excluded.qty`,
-  );
+  const restock = db.prepare(ADD_STOCK);
   for (const l of lines) restock.run(l.product_id, sale.branch_id, l.back * l.factor);
   // What was sold on credit comes off the customer's debt first; the rest is paid back from a drawer.
   let cashBack = ret.total_usd;
