@@ -6,8 +6,7 @@ import { radius, useAppColorScheme, useThemeColors } from './theme';
 
 export type ButtonVariant = 'default' | 'tinted' | 'ghost';
 
-export interface ButtonProps {
-  title: string;
+interface ButtonBase {
   onPress?: () => void;
   variant?: ButtonVariant;
   /** Ignores presses; the look stays unless the caller dims it through `style`. */
@@ -21,6 +20,10 @@ export interface ButtonProps {
   icon?: ReactNode;
 }
 
+/** The label text, as `label` (or under its older name `title`). */
+export type ButtonProps = ButtonBase &
+  ({ label: string; title?: undefined } | { title: string; label?: undefined });
+
 /** #rrggbb plus an alpha fraction as #rrggbbaa. */
 export function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255)
@@ -30,6 +33,7 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 export function Button({
+  label,
   title,
   onPress,
   variant = 'default',
@@ -41,6 +45,7 @@ export function Button({
   testID,
   icon,
 }: ButtonProps) {
+  const text = label ?? title ?? '';
   const c = useThemeColors();
   const dark = useAppColorScheme() === 'dark';
   const background = (pressed: boolean): string | undefined => {
@@ -52,7 +57,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityLabel={accessibilityLabel ?? text}
       accessibilityHint={accessibilityHint}
       aria-disabled={!!disabled}
       disabled={disabled}
@@ -84,7 +89,7 @@ export function Button({
           labelStyle,
         ]}
       >
-        {title}
+        {text}
       </Text>
     </Pressable>
   );

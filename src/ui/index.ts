@@ -14,8 +14,8 @@
  *   <Notice text="…" tone="muted" />
  *   <ChoiceChip label="نقداً" selected={m === 'cash'} onPress={() => setM('cash')} />
  *   <ChoiceRow options={[{ value: 'cash', label: 'نقداً', testID: 'm-cash' }, …]} selected={m} onChoose={setM} />
- *   <BottomBar><ErrorLine text={error} /><Button title="حفظ" onPress={save} /></BottomBar>
- *   <Button title="حفظ" onPress={save} variant="default|tinted|ghost" disabled={busy}
+ *   <BottomBar><ErrorLine text={error} /><Button label="حفظ" onPress={save} /></BottomBar>
+ *   <Button label="حفظ" onPress={save} variant="default|tinted|ghost" disabled={busy}
  *           style={busy ? { opacity: 0.5 } : undefined} />   // disabled does not dim by itself
  *   <Input label="الاسم" value={v} onChangeText={setV} keyboard="decimal-pad" reference={ref} />
  *   <Toggle label="…" detail="…" value={on} onChange={setOn} />

@@ -130,10 +130,10 @@ describe('controls', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('shows its title and is named by it', () => {
+  it('takes its text as label, or under the older name title', () => {
     render(
       <>
-        <Button title="حفظ" testID="a" />
+        <Button label="حفظ" testID="a" />
         <Button title="رجوع" variant="ghost" testID="b" />
       </>,
     );
