@@ -1,17 +1,21 @@
 // The shop API under /api/public/pos: one handler per endpoint, each a single transaction.
 import { randomUUID } from 'node:crypto';
 import type {
+  AccountInfo,
   Branch,
   Catalog,
   ClosingReport,
   Customer,
+  LabelReading,
   Member,
   OpenShift,
+  OwnerPinStatus,
   ReturnRequest,
   SaleDetail,
   SaleSummary,
   Shop,
   ShopContext,
+  StaffTokens,
 } from '../src/backend/records';
 import { type Answer, type StandInContext, fail, json } from './context';
 import type { Db } from './db';
@@ -1032,7 +1036,7 @@ export function staffSignIn(ctx: StandInContext, body: Obj): Answer {
     accessToken: session.access_token,
     refreshToken: session.refresh_token,
     expiresIn: session.expires_in,
-  });
+  } satisfies StaffTokens & { expiresIn: number });
 }
 
 const DUMMY_HASH = hashPassword('not a password of anyone');
@@ -1063,7 +1067,12 @@ const lockedMinutes = (row: PinRow, now: number) =>
 
 export function pinStatus(ctx: StandInContext, caller: Caller): Answer {
   if (!pinRequired(caller))
-    return json(200, { required: false, verified: false, hasPin: false, lockedMinutes: 0 });
+    return json(200, {
+      required: false,
+      verified: false,
+      hasPin: false,
+      lockedMinutes: 0,
+    } satisfies OwnerPinStatus);
   const row = pinRow(ctx.db, caller.userId);
   const session = ctx.db
     .prepare('SELECT pin_verified FROM sessions WHERE id = ?')
@@ -1073,7 +1082,7 @@ export function pinStatus(ctx: StandInContext, caller: Caller): Answer {
     verified: flag(session?.pin_verified ?? 0),
     hasPin: row.pin_hash !== null,
     lockedMinutes: lockedMinutes(row, ctx.now()),
-  });
+  } satisfies OwnerPinStatus);
 }
 
 function pinText(body: Obj, field: string): string {
@@ -1136,7 +1145,7 @@ export function accountInfo(_ctx: StandInContext, caller: Caller): Answer {
     hasPassword: caller.hasPassword,
     canSet: !staff,
     reason: staff ? MSG.staffPassword : '',
-  });
+  } satisfies AccountInfo);
 }
 
 export function setPassword(ctx: StandInContext, caller: Caller, body: Obj): Answer {
@@ -1169,7 +1178,8 @@ export function readLabel(_ctx: StandInContext, _caller: Caller, body: Obj): Ans
   if (!match) bad(MSG.badImage);
   const bytes = Buffer.from(match[1], 'base64');
   const at = bytes.indexOf(DEMO.labelMarker);
-  if (at < 0) return json(200, { found: false, arabicName: '', englishName: '' });
+  if (at < 0)
+    return json(200, { found: false, arabicName: '', englishName: '' } satisfies LabelReading);
   let end = at + DEMO.labelMarker.length;
   while (end < bytes.length && bytes[end] !== 0 && bytes[end] !== 10 && bytes[end] !== 0xff) end++;
   const [arabicName = '', englishName = ''] = bytes
@@ -1177,5 +1187,10 @@ export function readLabel(_ctx: StandInContext, _caller: Caller, body: Obj): Ans
     .toString('utf8')
     .split('|')
     .map((s) => s.trim());
-  return json(200, { found: arabicName !== '' || englishName !== '', arabicName, englishName });
+  const reading: LabelReading = {
+    found: arabicName !== '' || englishName !== '',
+    arabicName,
+    englishName,
+  };
+  return json(200, reading);
 }
