@@ -7,6 +7,7 @@ import {
 } from '@/backend/endpoints';
 import type { Customer, SaleType } from '@/backend/records';
 import { deviceId, deviceName } from '@/auth/device';
+import { OWNER_PIN_KEY } from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
 import { repriceCart, type CartLine } from '@/rules';
 
@@ -151,7 +152,7 @@ export function setShowEn(flag: boolean): void {
   void persist('showEn');
 }
 
-const SIGNED_OUT_KEYS = [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, 'koltix-owner-pin'];
+const SIGNED_OUT_KEYS = [KEYS.ctx, KEYS.catalog, KEYS.cart, KEYS.customers, OWNER_PIN_KEY];
 
 /**
  * Signs the phone out of the quick till. The offline queue, showEn, offline and loaded stay:
