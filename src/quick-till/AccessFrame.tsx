@@ -47,7 +47,7 @@ export function BusyButton({
       title={busy ? busyTitle : title}
       onPress={onPress}
       disabled={busy}
-      style={busy ? { opacity: 0.6 } : undefined}
+      style={busy ? { opacity: 0.5 } : undefined}
       testID={testID}
     />
   );
