@@ -10,6 +10,7 @@ import { product as baseProduct, unit } from '@/rules/fixtures';
 import { setState, type TillState } from '@/till/store';
 import { resetTillStore } from '@/till';
 import { ownerToken } from '@/till/standInKit';
+import { until as untilHeld } from '@/till/testKit';
 import { resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 import { resetToasts, toast } from '@/ui/toast/store';
@@ -141,11 +142,7 @@ export function renderScreen(screen: ReactElement) {
 
 /** Waits, on real timers, until the condition holds; then lets React draw the change. */
 export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await untilHeld(condition, timeoutMs);
   await act(async () => {});
 }
 
