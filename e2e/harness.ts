@@ -85,8 +85,8 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
   const standIn = await startStandIn({
     port: 0,
     dbPath: path.join(dir, 'stand-in.db'),
-    webDist: webDist(),
     ...options.standIn,
+    webDist: options.standIn?.webDist ?? webDist(),
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
@@ -149,11 +149,13 @@ export async function suite(
   options: AppOptions = {},
 ): Promise<string[]> {
   console.log(title);
+  // One export for the whole suite: a source saved mid-run does not rebuild it between cases.
+  const each = { ...options, standIn: { webDist: webDist(), ...options.standIn } };
   const browser = await launchBrowser();
   const failed: string[] = [];
   try {
     for (const [name, run] of cases) {
-      const app = await startApp(browser, options);
+      const app = await startApp(browser, each);
       try {
         await run(app);
         console.log(`  ✓ ${name}`);
