@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import * as Reanimated from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { materialRoles, palette } from '../theme';
 import { ToastLife } from './life';
 import { exitSide, projectedFling, releaseLeaves, swipeOpacity } from './motion';
 import { resetToasts, toast, toastState, useToast } from './store';
@@ -201,6 +202,17 @@ describe('toast line', () => {
     await wait(0);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(onScreen()).toBeNull();
+  });
+
+  it("the action's ripple is the action colour at alpha 1a", async () => {
+    mountHost();
+    await act(async () => void toast.show({ message: 'x', action: { label: 'a', onPress() {} } }));
+    const actionColor = materialRoles(palette.light.primary, 'light')?.inversePrimary ?? '';
+    expect(actionColor).toMatch(/^#[0-9a-f]{6}$/i);
+    const [button] = screen.UNSAFE_root.findAll((n) => n.props.android_ripple !== undefined);
+    expect(button?.props.android_ripple).toEqual({
+      color: `${actionColor.slice(0, 7)}1a`,
+    });
   });
 
   it('the screen reader dismiss action makes the toast leave', async () => {
