@@ -58,7 +58,7 @@ const endpoints = require('../src/backend/endpoints') as typeof import('../src/b
 const standInModule =
   require('../local-backend/server') as typeof import('../local-backend/server');
 const kit = require('../src/till/testKit') as typeof import('../src/till/testKit');
-const merge = require('../src/till/merge') as typeof import('../src/till/merge');
+const rules = require('../src/rules') as typeof import('../src/rules');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const KEYS = till.TILL_KEYS;
@@ -167,7 +167,7 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
 
   // A catalogue load merges the new items still waiting for their branch.
   const waitingItems = Array.from({ length: 20 }, () => kit.newItem());
-  const mergeMs = timeMs(() => merge.mergeItems(catalog, waitingItems), samples);
+  const mergeMs = timeMs(() => rules.withNewItems(catalog, waitingItems), samples);
   stop();
   const sameCatalog = till.tillState().catalog === loaded;
   await new Promise((r) => setTimeout(r, 20));

@@ -1,7 +1,7 @@
 export { roundQty, round2 } from './rounding';
 export { linePrice, sellables, findByCode, nameMatches, filterByName } from './catalog';
 export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
-export { newItemProblem, withNewItem } from './newItem';
+export { newItemProblem, withNewItem, withNewItems } from './newItem';
 export {
   PAYMENT_METHODS,
   NO_CREDIT_MESSAGE,

@@ -1,6 +1,6 @@
 import { findByCode, sellables } from './catalog';
 import { deepFreeze, shopCatalog } from './fixtures';
-import { newItemProblem, withNewItem } from './newItem';
+import { newItemProblem, withNewItem, withNewItems } from './newItem';
 import type { NewItemFields } from './types';
 
 const catalog = deepFreeze(shopCatalog());
@@ -99,5 +99,44 @@ describe('withNewItem', () => {
 
   it('keeps a typed unit name', () => {
     expect(withNewItem(catalog, item({ unit: ' علبة ' })).products.at(-1)?.unit).toBe('علبة');
+  });
+});
+
+describe('withNewItems gives what withNewItem one after another gives', () => {
+  const base = deepFreeze({
+    ...shopCatalog(),
+    products: [...shopCatalog().products, { ...shopCatalog().products[0], name: 'نسخة ثانية' }],
+  });
+  const n = (k: number, fields: Partial<NewItemFields> = {}) =>
+    item({ id: `new-${k}`, barcode: `99${k}`, ...fields });
+  it.each([
+    { name: 'no items', items: [] },
+    { name: 'new ids and codes', items: [n(1), n(2)] },
+    { name: 'an id already listed', items: [n(3, { id: 'tea', barcode: '999' })] },
+    { name: 'a code already taken', items: [n(4, { barcode: '6281000000028' })] },
+    {
+      name: 'a code with spaces',
+      items: [n(5, { barcode: ' 6281000000011 ' }), n(6, { barcode: ' 333 ' })],
+    },
+    {
+      name: 'two items with one code',
+      items: [n(7, { barcode: '444' }), n(8, { barcode: '444' })],
+    },
+    { name: 'one id twice', items: [n(9), n(10, { id: 'new-9' })] },
+    { name: 'no code', items: [n(11, { barcode: '' })] },
+  ])('$name', ({ items }) => {
+    expect(withNewItems(base, items)).toEqual(items.reduce(withNewItem, base));
+  });
+
+  it('gives the first of two items with one code that code', () => {
+    const next = withNewItems(base, [n(7, { barcode: '444' }), n(8, { barcode: '444' })]);
+    expect(next.barcodes.filter((b) => b.barcode === '444')).toEqual([
+      { barcode: '444', productId: 'new-7', unitId: null },
+    ]);
+    expect(next.products.slice(-2).map((p) => p.id)).toEqual(['new-7', 'new-8']);
+  });
+
+  it('gives the catalogue itself when nothing joins it', () => {
+    expect(withNewItems(base, [n(12, { id: 'juice' })])).toBe(base);
   });
 });

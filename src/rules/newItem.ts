@@ -1,5 +1,5 @@
 import { catalogIndex, recordsOfCode } from './catalogIndex';
-import type { Catalog, NewItemFields, Product } from './types';
+import type { Barcode, Catalog, NewItemFields, Product } from './types';
 
 /** Why a phone-made item cannot be saved yet, or null. */
 export function newItemProblem(
@@ -22,9 +22,52 @@ export function newItemProblem(
 
 /** The catalogue with a phone-made item appended, unless it is already there. */
 export function withNewItem(catalog: Catalog, item: NewItemFields): Catalog {
-  const index = catalogIndex(catalog);
-  if (index.productById.has(item.id)) return catalog;
-  const product: Product = {
+  return withNewItems(catalog, [item]);
+}
+
+/**
+ * The catalogue with phone-made items appended in order, each unless its id is already there
+ * (a code already held stays with its first record), as `withNewItem` one after another gives
+ * it. One pass over the lists and one copy for all the items: merging twenty items into
+ * 50,000 products costs one pass, not twenty.
+ */
+export function withNewItems(catalog: Catalog, items: readonly NewItemFields[]): Catalog {
+  if (items.length === 0) return catalog;
+  const ids = new Set(items.map((item) => item.id));
+  const codes = new Set(items.map(codeOf));
+  const listed = new Set<string>();
+  for (const product of catalog.products ?? []) if (ids.has(product.id)) listed.add(product.id);
+  const held = new Set<string>();
+  for (const record of catalog.barcodes ?? []) {
+    if (codes.has(record.barcode)) held.add(record.barcode);
+  }
+
+  const products: Product[] = [];
+  const barcodes: Barcode[] = [];
+  for (const item of items) {
+    if (listed.has(item.id)) continue;
+    listed.add(item.id);
+    products.push(productOf(item));
+    const code = codeOf(item);
+    if (code !== '' && !held.has(code)) {
+      held.add(code);
+      barcodes.push({ barcode: code, productId: item.id, unitId: null });
+    }
+  }
+  if (products.length === 0) return catalog;
+  return {
+    ...catalog,
+    products: [...(catalog.products ?? []), ...products],
+    barcodes: barcodes.length > 0 ? [...(catalog.barcodes ?? []), ...barcodes] : catalog.barcodes,
+  };
+}
+
+function codeOf(item: NewItemFields): string {
+  return (item.barcode ?? '').trim();
+}
+
+function productOf(item: NewItemFields): Product {
+  return {
     id: item.id,
     name: (item.name ?? '').trim(),
     nameEn: (item.nameEn ?? '').trim(),
@@ -39,10 +82,4 @@ export function withNewItem(catalog: Catalog, item: NewItemFields): Catalog {
     isFavorite: false,
     stock: item.initialQty,
   };
-  const code = (item.barcode ?? '').trim();
-  const barcodes =
-    code !== '' && !index.firstByCode.has(code)
-      ? [...(catalog.barcodes ?? []), { barcode: code, productId: item.id, unitId: null }]
-      : catalog.barcodes;
-  return { ...catalog, products: [...(catalog.products ?? []), product], barcodes };
 }

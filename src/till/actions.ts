@@ -9,7 +9,7 @@ import type { Customer, SaleType } from '@/backend/records';
 import { deviceId, deviceName } from '@/auth/device';
 import { OWNER_PIN_KEY } from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
-import { repriceCart, type CartLine } from '@/rules';
+import { repriceCart, withNewItems, type CartLine } from '@/rules';
 
 import {
   BadAnswerError,
@@ -18,7 +18,6 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { mergeItems } from './merge';
 import { KEYS, persist, removeKeys } from './persist';
 import { syncQueue } from './queue';
 import { readCatalog, readContext, readCustomers } from './shapes';
@@ -78,7 +77,7 @@ export async function loadCatalog(branchId: string): Promise<void> {
   const now = tillState();
   if (now.branchId !== branchId) return;
   const waiting = now.items.filter((e) => e.refused === undefined && e.item.branchId === branchId);
-  const catalog = mergeItems(
+  const catalog = withNewItems(
     fetched,
     waiting.map((e) => e.item),
   );

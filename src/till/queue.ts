@@ -1,10 +1,9 @@
 import { isApiError } from '@/backend/api';
 import { createPosItem, recordPosSale } from '@/backend/endpoints';
 import type { Catalog, NewItemRecord, SaleRecord } from '@/backend/records';
-import { cartTotalUsd } from '@/rules';
+import { cartTotalUsd, withNewItems } from '@/rules';
 
 import { hydrate } from './hydrate';
-import { mergeItems } from './merge';
 import { ITEM_REFUSED, SALE_REFUSED, apiMessage } from './messages';
 import { knownText, persist } from './persist';
 import { setState, tillState, type ItemEntry, type SaleEntry } from './store';
@@ -139,7 +138,7 @@ export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
   const entry: ItemEntry = { item: JSON.parse(JSON.stringify(item)) as NewItemRecord };
   knownText(entry, JSON.stringify(entry));
   const { items, catalog } = tillState();
-  const merged = catalog ? mergeItems(catalog, [entry.item]) : null;
+  const merged = catalog ? withNewItems(catalog, [entry.item]) : null;
   setState({ items: [...items, entry], catalog: merged });
   const written = persist('items');
   if (merged) void persist('catalog');
