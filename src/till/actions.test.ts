@@ -21,6 +21,7 @@ import {
 import { hydrate } from './hydrate';
 import { CHECK_IN_REFUSALS, SESSION_ENDED, SHOP_LOAD_FAILED } from './messages';
 import { KEYS, persist } from './persist';
+import { resetTillStore } from './reset';
 import { setState, subscribe, tillState, useTill } from './store';
 import {
   cartLine,
@@ -435,6 +436,19 @@ describe('sessionEnded', () => {
     });
     expect(kvMemory.has('koltix-owner-pin')).toBe(false);
     expect(signOutLocal).toHaveBeenCalled();
+  });
+
+  it('signs out what the phone holds of the ended session when it is not read yet', async () => {
+    kvMemory.set(KEYS.ctx, JSON.stringify(context()));
+    kvMemory.set(KEYS.cart, JSON.stringify([cartLine()]));
+    kvMemory.set(KEYS.pending, JSON.stringify([{ sale: sale(1), totalUsd: 1 }]));
+    resetTillStore();
+    await sessionEnded();
+    expect(tillState()).toMatchObject({ ctx: null, cart: [], problem: SESSION_ENDED });
+    expect(tillState().pending).toHaveLength(1);
+    expect(kvMemory.has(KEYS.ctx)).toBe(false);
+    expect(kvMemory.has(KEYS.cart)).toBe(false);
+    expect(kvMemory.has(KEYS.pending)).toBe(true);
   });
 
   it('leaves a signed-out till and a running sign-out alone', async () => {

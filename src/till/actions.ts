@@ -18,6 +18,7 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
+import { hydrate } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { syncQueue } from './queue';
 import { readCatalog, readContext, readCustomers } from './shapes';
@@ -188,9 +189,11 @@ let signingOut = 0;
  * The session is gone without a sign-out of the till (the service refused its refresh):
  * the shop data, the cart and the owner PIN mark of that session must not reach whoever
  * signs in next, so the till is signed out as for an expired session. Does nothing while a
- * sign-out runs or when the till holds nothing of a session.
+ * sign-out runs or when the till, once read from the phone, holds nothing of a session.
  */
 export async function sessionEnded(): Promise<void> {
+  // Read the phone first: at start-up the ended session's data may not be in memory yet.
+  await hydrate();
   const s = tillState();
   const holds = s.ctx !== null || s.catalog !== null || s.cart.length > 0 || s.customers.length > 0;
   if (signingOut > 0 || !holds) return;
