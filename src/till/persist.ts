@@ -33,7 +33,7 @@ function textOf(entry: object): string {
  * which the engine keeps as a rope of the entry texts until storage reads it, so no large
  * intermediate copy is made per write.
  */
-export function listText(list: readonly object[]): string {
+function listText(list: readonly object[]): string {
   if (list.length === 0) return '[]';
   let text = '[' + textOf(list[0]);
   for (let i = 1; i < list.length; i++) text += ',' + textOf(list[i]);

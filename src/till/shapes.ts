@@ -150,7 +150,7 @@ export function readCatalog(v: unknown): Catalog | null {
   return { ...v, products, units, barcodes } as Catalog;
 }
 
-export const isCustomer = (v: unknown): v is Customer =>
+const isCustomer = (v: unknown): v is Customer =>
   isRecord(v) &&
   isText(v.id) &&
   isText(v.name) &&
@@ -184,7 +184,7 @@ const isSaleEntry = (v: unknown): v is SaleEntry =>
 const ITEM_TEXTS = ['id', 'branchId', 'name', 'nameEn', 'unit', 'barcode'] as const;
 const ITEM_NUMBERS = ['costUsd', 'priceUsd', 'wholesalePriceUsd', 'initialQty'] as const;
 
-export const isNewItem = (v: unknown): v is NewItemRecord =>
+const isNewItem = (v: unknown): v is NewItemRecord =>
   isRecord(v) &&
   isFilledText(v.opId) &&
   ITEM_TEXTS.every((f) => isText(v[f])) &&
