@@ -2,6 +2,7 @@
 // password sign-in, a token refresh (with rotation), the user, and sign-out.
 import { type Answer, type StandInContext, json } from './context';
 import { checkPassword } from './passwords';
+import { lockedMinutes, signInFailed, signInSucceeded } from './signInTries';
 import {
   type AccessClaims,
   type IssuedSession,
@@ -55,11 +56,22 @@ export function passwordGrant(ctx: StandInContext, body: Record<string, unknown>
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) return authError(400, 'validation_failed', 'missing email or phone');
+  const name = `owner:${email}`;
+  const minutes = lockedMinutes(ctx, name);
+  if (minutes > 0) {
+    return authError(
+      429,
+      'over_request_rate_limit',
+      `Too many failed sign-ins. Try again in ${minutes} minutes.`,
+    );
+  }
   const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
     UserRow | undefined;
   if (!user || !checkPassword(password, user.password_hash) || user.disabled) {
+    signInFailed(ctx, name);
     return authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
+  signInSucceeded(ctx, name);
   return sessionAnswer(ctx, startSession(ctx.db, ctx.tokens, user.id), user.id);
 }
 

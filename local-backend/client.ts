@@ -13,12 +13,22 @@ export interface CallResult<T = unknown> {
 /** The owner PIN that the client sets for the demo owner when it is not set yet. */
 export const TEST_OWNER_PIN = '246810';
 
+export interface SignInOptions {
+  /** false: the owner's session has not passed the owner PIN (and so is not checked in). */
+  passPin?: boolean;
+  /** The phone's device id; default `test-device-<who>`. */
+  deviceId?: string;
+  /** false: the device is not checked in after the sign-in, so the session sells nothing. */
+  checkIn?: boolean;
+}
+
 export interface StandInClient {
   /**
-   * Access token of a new session of the demo account. An owner's session has passed the owner
-   * PIN (set to `TEST_OWNER_PIN` when none is set yet) unless `passPin` is false.
+   * Access token of a new session of the demo account, checked in from its device as the app
+   * does after a sign-in. An owner's session has passed the owner PIN (set to `TEST_OWNER_PIN`
+   * when none is set yet) unless `passPin` is false.
    */
-  signIn(who: DemoAccount, options?: { passPin?: boolean }): Promise<string>;
+  signIn(who: DemoAccount, options?: SignInOptions): Promise<string>;
   get<T = unknown>(path: string, input?: unknown, token?: string): Promise<CallResult<T>>;
   post<T = unknown>(path: string, body: unknown, token?: string): Promise<CallResult<T>>;
   /** A request as given: method, headers and text body. */
@@ -56,16 +66,27 @@ export function standInClient(
     token ? { Authorization: `Bearer ${token}` } : {};
   const client: StandInClient = {
     async signIn(who, options = {}) {
+      const deviceId = options.deviceId ?? `test-device-${who}`;
+      const checkIn = async (token: string) => {
+        if (options.checkIn === false) return token;
+        const res = await client.post(
+          '/context',
+          { deviceId, deviceName: 'هاتف Android', login: true },
+          token,
+        );
+        if (res.status !== 200) throw new Error(`check-in failed: ${res.status}`);
+        return token;
+      };
       if (who === 'manager' || who === 'cashier') {
         const { username, password } = DEMO[who];
         const res = await client.post<{ accessToken: string }>('/sign-in', {
           username,
           password,
-          deviceId: `test-device-${who}`,
+          deviceId,
           deviceName: 'هاتف Android',
         });
         if (res.status !== 200) throw new Error(`staff sign-in failed: ${res.status}`);
-        return res.body.accessToken;
+        return checkIn(res.body.accessToken);
       }
       const { email, password } = DEMO[who];
       const res = await read(
@@ -77,8 +98,9 @@ export function standInClient(
       );
       if (res.status !== 200) throw new Error(`owner sign-in failed: ${res.status}`);
       const token = (res.body as { access_token: string }).access_token;
-      if (options.passPin !== false) await passOwnerPin(token);
-      return token;
+      if (options.passPin === false) return token;
+      await passOwnerPin(token);
+      return checkIn(token);
     },
     async get<T>(path: string, input?: unknown, token?: string) {
       const query =

@@ -10,6 +10,8 @@ export interface StandInContext {
   minAppVersion: string;
   publishableKey: string | null;
   origin: () => string;
+  /** The link schemes of the app, the only ones the sign-in broker sends a session to. */
+  appSchemes: readonly string[];
 }
 
 export interface Answer {

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-// One schema for the whole stand-in. Money in dollars as REAL, stock in base units.
+// One schema for the whole stand-in. Money in dollars as REAL, stock in base units. Product ids
+// are the shop's own (phones make them), so a product is known by its shop and id together.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS users (
@@ -71,10 +72,15 @@ CREATE TABLE IF NOT EXISTS devices (
   status TEXT NOT NULL DEFAULT 'active',
   last_seen TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS products (
-  id TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS rate_changes (
   shop_id TEXT NOT NULL REFERENCES shops(id),
-  op_id TEXT UNIQUE,
+  rate REAL NOT NULL,
+  from_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT NOT NULL,
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  op_id TEXT,
   name TEXT NOT NULL,
   name_en TEXT,
   unit TEXT NOT NULL,
@@ -87,17 +93,20 @@ CREATE TABLE IF NOT EXISTS products (
   retail_enabled INTEGER NOT NULL DEFAULT 1,
   wholesale_min_qty REAL,
   is_favorite INTEGER NOT NULL DEFAULT 0,
-  position INTEGER NOT NULL DEFAULT 0
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (shop_id, id),
+  UNIQUE (shop_id, op_id)
 );
 CREATE TABLE IF NOT EXISTS stock (
-  product_id TEXT NOT NULL REFERENCES products(id),
+  product_id TEXT NOT NULL,
   branch_id TEXT NOT NULL REFERENCES branches(id),
   qty REAL NOT NULL,
   PRIMARY KEY (product_id, branch_id)
 );
 CREATE TABLE IF NOT EXISTS units (
   id TEXT PRIMARY KEY,
-  product_id TEXT NOT NULL REFERENCES products(id),
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  product_id TEXT NOT NULL,
   name TEXT NOT NULL,
   factor REAL NOT NULL,
   price_usd REAL NOT NULL,
@@ -107,7 +116,7 @@ CREATE TABLE IF NOT EXISTS units (
 CREATE TABLE IF NOT EXISTS barcodes (
   shop_id TEXT NOT NULL REFERENCES shops(id),
   barcode TEXT NOT NULL,
-  product_id TEXT NOT NULL REFERENCES products(id),
+  product_id TEXT NOT NULL,
   unit_id TEXT,
   PRIMARY KEY (shop_id, barcode)
 );
@@ -222,9 +231,34 @@ function addColumn(db: Db, table: string, column: string, type: string): void {
   }
 }
 
+/**
+ * Databases made when product ids were unique across shops: the catalogue tables are made again
+ * with per-shop keys (units learn their shop from their product) and their rows copied over.
+ */
+function keyProductsByShop(db: Db): void {
+  const units = db.prepare('PRAGMA table_info(units)').all() as { name: string }[];
+  if (units.length === 0 || units.some((c) => c.name === 'shop_id')) return;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of ['products', 'stock', 'units', 'barcodes']) {
+      db.exec(`ALTER TABLE ${t} RENAME TO old_${t}`);
+    }
+    db.exec(SCHEMA);
+    db.exec(`INSERT INTO products SELECT * FROM old_products;
+      INSERT INTO stock SELECT * FROM old_stock;
+      INSERT INTO units (id, shop_id, product_id, name, factor, price_usd, retail_price_usd, wholesale_price_usd)
+        SELECT u.id, p.shop_id, u.product_id, u.name, u.factor, u.price_usd, u.retail_price_usd, u.wholesale_price_usd
+        FROM old_units u JOIN old_products p ON p.id = u.product_id;
+      INSERT INTO barcodes SELECT * FROM old_barcodes;
+      DROP TABLE old_barcodes; DROP TABLE old_units; DROP TABLE old_stock; DROP TABLE old_products;`);
+  })();
+  db.pragma('foreign_keys = ON');
+}
+
 export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  keyProductsByShop(db);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   // Databases made before a column existed get it added (npm run backend -- --reset starts afresh).

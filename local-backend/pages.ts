@@ -4,28 +4,17 @@ import { type Answer, type StandInContext, html } from './context';
 import { DEMO } from './seed';
 import { startSession } from './tokens';
 
-const RESERVED_SCHEMES = new Set([
-  'about',
-  'blob',
-  'data',
-  'file',
-  'http',
-  'https',
-  'javascript',
-  'vbscript',
-  'ftp',
-  'intent',
-  'content',
-]);
-
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Tokens go only to the app's own callback or back to this origin; never to another site. */
+/**
+ * Tokens go only to the app's own callback (its scheme or its fallback scheme) or back to this
+ * origin: another app on the phone may register any scheme, and would get the session.
+ */
 export function allowedRedirect(ctx: StandInContext, redirect: string): boolean {
   const custom = /^([a-zA-Z][a-zA-Z0-9+.-]{0,127}):\/\/oauth-callback$/.exec(redirect);
-  if (custom) return !RESERVED_SCHEMES.has(custom[1].toLowerCase());
+  if (custom) return ctx.appSchemes.includes(custom[1]);
   try {
     const url = new URL(redirect);
     return url.origin === ctx.origin() && url.hash === '';

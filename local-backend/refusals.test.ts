@@ -55,7 +55,7 @@ describe('a refused device', () => {
   });
 
   it('records no sale of a session checked in from it', async () => {
-    const cashier = await api.signIn('cashier');
+    const cashier = await api.signIn('cashier', { deviceId: 'dev-1', checkIn: false });
     expect((await checkIn(cashier, 'dev-1')).status).toBe(200);
     const shift = await openShift(cashier);
     standIn.admin.setDeviceStatus('dev-1', 'revoked');
@@ -67,9 +67,9 @@ describe('a refused device', () => {
 
 describe('device check-in', () => {
   it('a device of one shop is not taken over by an account of another; its members share it', async () => {
-    const cashier = await api.signIn('cashier');
+    const cashier = await api.signIn('cashier', { deviceId: 'dev-1', checkIn: false });
     expect((await checkIn(cashier, 'dev-1')).body).toEqual({ status: 'pending' });
-    const stranger = await api.signIn('newOwner');
+    const stranger = await api.signIn('newOwner', { checkIn: false });
     const res = await checkIn(stranger, 'dev-1');
     expect(res.status).toBe(409);
     expect(res.body.error).toMatch(ARABIC);
@@ -78,7 +78,8 @@ describe('device check-in', () => {
       .get() as { user_id: string };
     expect(bound.user_id).toBe(DEMO.cashier.id);
     // The manager of the same shop signs in on the cashier's phone.
-    expect((await checkIn(await api.signIn('manager'), 'dev-1')).status).toBe(200);
+    const manager = await api.signIn('manager', { deviceId: 'dev-1', checkIn: false });
+    expect((await checkIn(manager, 'dev-1')).status).toBe(200);
   });
 });
 

@@ -196,6 +196,12 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
       JSON.stringify([5000, 10000, 25000, 50000]),
       JSON.stringify([5000, 2000, 1000, 500, 200, 100]),
     );
+    // The rate has been the shop's since before any of its shifts.
+    db.prepare('INSERT INTO rate_changes (shop_id, rate, from_at) VALUES (?, ?, ?)').run(
+      SHOP_ID,
+      DEMO.exchangeRate,
+      new Date(now.getTime() - 30 * 24 * 60 * 60 * 1000).toISOString(),
+    );
     const addBranch = db.prepare(
       'INSERT INTO branches (id, shop_id, name, allow_oversell, position) VALUES (?, ?, ?, ?, ?)',
     );
@@ -218,8 +224,8 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
     );
     const addStock = db.prepare('INSERT INTO stock (product_id, branch_id, qty) VALUES (?, ?, ?)');
     const addUnit = db.prepare(
-      `INSERT INTO units (id, product_id, name, factor, price_usd, retail_price_usd, wholesale_price_usd)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO units (id, shop_id, product_id, name, factor, price_usd, retail_price_usd, wholesale_price_usd)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addBarcode = db.prepare(
       'INSERT INTO barcodes (shop_id, barcode, product_id, unit_id) VALUES (?, ?, ?, ?)',
@@ -252,6 +258,7 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
         const unitId = `${p.id}-u${pack.factor}`;
         addUnit.run(
           unitId,
+          SHOP_ID,
           p.id,
           pack.name,
           pack.factor,

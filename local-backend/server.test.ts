@@ -297,12 +297,27 @@ describe('broker, pages and the web export', () => {
   const initiate = (redirect: string) =>
     `/~oauth/initiate?provider=google&redirect_uri=${encodeURIComponent(redirect)}&state=abc123`;
 
-  it.each([['https://evil.example/cb'], ['javascript://oauth-callback'], ['koltix://elsewhere']])(
-    'refuses the redirect address %s',
-    async (redirect) => {
-      expect((await get(initiate(redirect))).status).toBe(400);
-    },
-  );
+  it.each([
+    ['https://evil.example/cb'],
+    ['javascript://oauth-callback'],
+    ['koltix://elsewhere'],
+    // Another app on the phone that registered a scheme of its own.
+    ['evilapp://oauth-callback'],
+    ['KOLTIX://oauth-callback'],
+    ['koltix://oauth-callback/'],
+    [`${'p0123456789abcdef0123456789abcdef'}x://oauth-callback`],
+  ])('refuses the redirect address %s', async (redirect) => {
+    expect((await get(initiate(redirect))).status).toBe(400);
+  });
+
+  it.each([
+    ['koltix://oauth-callback'],
+    ['p0123456789abcdef0123456789abcdef://oauth-callback'],
+    ['http://127.0.0.1:PORT/oauth-callback'],
+  ])('takes the redirect address %s', async (redirect) => {
+    const address = redirect.replace('http://127.0.0.1:PORT', standIn.url);
+    expect((await get(initiate(address))).status).toBe(200);
+  });
 
   it('lists the demo owners and redirects with the session or the refusal in the fragment', async () => {
     const pageText = await (await get(initiate('koltix://oauth-callback'))).text();

@@ -10,7 +10,7 @@ import { checkBearer, getUser, logout, passwordGrant, refreshGrant } from './aut
 import { type Answer, type StandInContext, fail, json } from './context';
 import { type Db, getSetting, openDb, setSetting } from './db';
 import { brokerChoice, brokerPage, handoverPage, landingPage, posPage } from './pages';
-import { seedDatabase } from './seed';
+import { SHOP_ID, seedDatabase } from './seed';
 import * as shop from './shop';
 import type { Caller, MemberRow } from './shop';
 import { BadInput, type Obj, TEXT, asObject, queryInput } from './validate';
@@ -94,8 +94,10 @@ export interface StandInAdmin {
     method?: string;
     customerId?: string;
   }): void;
-  /** Moves the stand-in's clock (PIN locks) forward. */
+  /** Moves the stand-in's clock (sign-in and PIN locks, shift and sale times) forward. */
   advanceClock(ms: number): void;
+  /** Sets a shop's exchange rate from now on (default the demo shop); older rates stay on record. */
+  setExchangeRate(rate: number, shopId?: string): void;
   /** Empties the database and seeds it again. */
   reset(): void;
   db: Db;
@@ -124,9 +126,20 @@ export interface StandInOptions {
   publishableKey?: string;
   /** One extra origin allowed to call from a browser (e.g. the Metro dev server). */
   corsOrigin?: string;
+  /**
+   * The app's link schemes, the only ones the broker redirects to; default `koltix` and the
+   * build's fallback scheme (KOLTIX_FALLBACK_SCHEME, else the default build setting).
+   */
+  appSchemes?: string[];
   /** Print each request to the console. */
   log?: boolean;
 }
+
+/** The app's own scheme and the fallback scheme of its default build settings. */
+export const APP_SCHEMES = [
+  'koltix',
+  process.env.KOLTIX_FALLBACK_SCHEME ?? 'p0123456789abcdef0123456789abcdef',
+];
 
 export interface StandIn {
   url: string;
@@ -333,6 +346,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     minAppVersion: options.minAppVersion ?? '0.0.0',
     publishableKey: options.publishableKey ?? null,
     origin: () => origin,
+    appSchemes: options.appSchemes ?? APP_SCHEMES,
   };
   const webRoot = options.webDist ? path.resolve(options.webDist) : null;
 
@@ -477,6 +491,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     advanceClock: (ms) => {
       clockOffset += ms;
     },
+    setExchangeRate: (rate, shopId = SHOP_ID) => {
+      db.transaction(() => {
+        db.prepare('UPDATE shops SET exchange_rate = ? WHERE id = ?').run(rate, shopId);
+        db.prepare('INSERT INTO rate_changes (shop_id, rate, from_at) VALUES (?, ?, ?)').run(
+          shopId,
+          rate,
+          new Date(ctx.now()).toISOString(),
+        );
+      })();
+    },
     reset: () => {
       db.transaction(() => {
         clearAll(db);
@@ -518,6 +542,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         return json(200, { ok: true });
       case '/advance-clock':
         admin.advanceClock(typeof body.ms === 'number' ? body.ms : 0);
+        return json(200, { ok: true });
+      case '/exchange-rate':
+        if (typeof body.rate !== 'number' || !(body.rate > 0)) return fail(400, MSG.notFound);
+        admin.setExchangeRate(body.rate, str('shopId') || undefined);
         return json(200, { ok: true });
       case '/reset':
         admin.reset();

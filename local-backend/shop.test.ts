@@ -38,7 +38,7 @@ const customer = async (token: string, id: string) =>
 
 describe('check-in and shop context', () => {
   it('gives each member its own context and the refusal status an admin set', async () => {
-    const cashier = await api.signIn('cashier');
+    const cashier = await api.signIn('cashier', { deviceId: 'dev-1', checkIn: false });
     const check = { deviceId: 'dev-1', deviceName: 'هاتف Android', login: true };
     // A device seen for the first time waits for the owner's approval.
     expect((await api.post('/context', check, cashier)).body).toEqual({ status: 'pending' });
@@ -220,13 +220,13 @@ describe('sales', () => {
   it('books the unpaid remainder on the customer', async () => {
     const token = await api.signIn('manager');
     const shiftId = await openShift(token);
-    // $10 due, 65000 pounds ($5) paid: $5 owed.
+    // $9 due, 52000 pounds ($4) paid: $5 owed.
     const res = await api.post(
       '/sales',
       saleOf(shiftId, {
-        items: [line('p10', 2, 5)],
+        items: [line('p10', 2, 4.5)],
         customerId: DEMO.customers.abuAhmad,
-        paid: 65000,
+        paid: 52000,
       }),
       token,
     );
@@ -248,20 +248,23 @@ describe('sales', () => {
 
     /** The manager's shift opened on phone A, and a credit sale made in it. */
     async function managerShiftOnA() {
-      const manager = await api.signIn('manager');
-      await checkIn(manager, 'phone-A');
+      const manager = await api.signIn('manager', { deviceId: 'phone-A' });
       const shiftId = await openShift(manager);
       const sale = saleOf(shiftId, {
-        items: [line('p10', 2, 5)],
+        items: [line('p10', 2, 4.5)],
         customerId: DEMO.customers.abuAhmad,
-        paid: 65000,
+        paid: 52000,
       });
-      return { shiftId, sale, cashier: await api.signIn('cashier') };
+      return {
+        shiftId,
+        sale,
+        signInCashier: (deviceId: string) => api.signIn('cashier', { deviceId }),
+      };
     }
 
     it('from the phone the shift was opened on: booked to the shift’s member, under its rights', async () => {
-      const { shiftId, sale, cashier } = await managerShiftOnA();
-      await checkIn(cashier, 'phone-A');
+      const { shiftId, sale, signInCashier } = await managerShiftOnA();
+      const cashier = await signInCashier('phone-A');
       // The cashier may not sell on credit; the manager who made the sale may.
       expect((await api.post('/sales', sale, cashier)).status).toBe(201);
       const held = standIn.admin.sales().find((s) => s.clientUuid === sale.clientUuid);
@@ -274,11 +277,11 @@ describe('sales', () => {
     });
 
     it.each([
-      { name: 'a session that checked in from another phone', device: 'phone-B' },
-      { name: 'a session that never checked in', device: null },
-    ])('refused for $name, with an Arabic reason, and not stored', async ({ device }) => {
-      const { sale, cashier } = await managerShiftOnA();
-      if (device) await checkIn(cashier, device);
+      { name: 'a session that checked in from another phone', device: 'phone-B', checkIn: true },
+      { name: 'a session that never checked in', device: 'phone-C', checkIn: false },
+    ])('refused for $name, with an Arabic reason, and not stored', async ({ device, checkIn }) => {
+      const { sale } = await managerShiftOnA();
+      const cashier = await api.signIn('cashier', { deviceId: device, checkIn });
       const res = await api.post<{ error: string }>('/sales', sale, cashier);
       expect(res.status).toBe(403);
       expect(res.body.error).toMatch(ARABIC);
@@ -286,13 +289,13 @@ describe('sales', () => {
     });
 
     it('a shift opened before its session checked in takes no other member’s sales', async () => {
-      const manager = await api.signIn('manager');
-      const shiftId = await openShift(manager);
-      await checkIn(manager, 'phone-A');
-      const cashier = await api.signIn('cashier');
-      await checkIn(cashier, 'phone-A');
+      // Only an owner's session starts without a device: a staff session has its own from the sign-in.
+      const owner = await api.signIn('owner', { checkIn: false });
+      const shiftId = await openShift(owner);
+      await checkIn(owner, 'phone-A');
+      const cashier = await api.signIn('cashier', { deviceId: 'phone-A' });
       expect((await api.post('/sales', saleOf(shiftId), cashier)).status).toBe(403);
-      expect((await api.post('/sales', saleOf(shiftId), manager)).status).toBe(201);
+      expect((await api.post('/sales', saleOf(shiftId), owner)).status).toBe(201);
     });
   });
 
@@ -335,7 +338,11 @@ describe('sales', () => {
     {
       name: 'a debt over the credit limit',
       who: 'manager',
-      over: { paid: 0, customerId: DEMO.customers.limited, items: [line('p10', 2, 5.01)] },
+      over: {
+        paid: 0,
+        customerId: DEMO.customers.limited,
+        items: [line('p14', 10, 1), line('p40', 1, 0.05)],
+      },
     },
     {
       name: 'wholesale by a member without wholesale',
@@ -368,7 +375,7 @@ describe('sales', () => {
       saleOf(shiftId, {
         paid: 0,
         customerId: DEMO.customers.limited,
-        items: [line('p10', 2, 5)],
+        items: [line('p14', 10, 1)],
       }),
       token,
     );
@@ -477,12 +484,12 @@ describe('returns', () => {
     const manager = await api.signIn('manager');
     const shiftId = await openShift(manager);
     const before = (await customer(manager, DEMO.customers.abuAhmad)).balanceUsd;
-    // $10 due, $5 paid in pounds, $5 owed
+    // $9 due, $4 paid in pounds, $5 owed; each return is worth $4.5
     await api.post(
       '/sales',
       saleOf(shiftId, {
-        items: [line('p10', 2, 5)],
-        paid: 65000,
+        items: [line('p10', 2, 4.5)],
+        paid: 52000,
         customerId: DEMO.customers.abuAhmad,
       }),
       manager,
@@ -503,9 +510,10 @@ describe('returns', () => {
       ).toBe(200);
     }
     expect((await customer(manager, DEMO.customers.abuAhmad)).balanceUsd).toBe(before);
+    // The first return all off the debt; the second $0.5 off it and $4 in cash.
     expect((await api.get<ShiftReport>('/shift/close', { shiftId }, manager)).body).toMatchObject({
-      returnsTotalUsd: 10,
-      refundsSyp: 65000,
+      returnsTotalUsd: 9,
+      refundsSyp: 52000,
     });
   });
 
@@ -551,20 +559,20 @@ describe('shift report and close', () => {
     const post = (over: Record<string, unknown>) =>
       api.post('/sales', saleOf(shiftId, over), token);
     // cash in pounds: $4 due = 52000, 60000 given, 8000 back
-    await post({ items: [line('p10', 1, 4)], paid: 60000, changeAmount: 8000 });
+    await post({ items: [line('p14', 4, 1)], paid: 60000, changeAmount: 8000 });
     // cash in dollars: $10, 20 given, 10 back
-    await post({ items: [line('p10', 2, 5)], paid: 20, paidCurrency: 'USD', changeAmount: 10 });
+    await post({ items: [line('p14', 10, 1)], paid: 20, paidCurrency: 'USD', changeAmount: 10 });
     // Sham Cash in pounds: $2 = 26000
     await post({ items: [line('p03', 5, 0.4)], paid: 26000, paymentMethod: 'شام كاش' });
     // Visa in dollars: $3
     await post({
-      items: [line('p03', 5, 0.6)],
+      items: [line('p14', 3, 1)],
       paid: 3,
       paidCurrency: 'USD',
       paymentMethod: 'فيزا',
     });
     // half on credit: $6 due, 39000 (= $3) paid
-    await post({ items: [line('p10', 1, 6)], paid: 39000, customerId: DEMO.customers.restaurant });
+    await post({ items: [line('p14', 6, 1)], paid: 39000, customerId: DEMO.customers.restaurant });
     const move = (
       kind: 'expense' | 'withdrawal' | 'deposit' | 'debt_payment',
       amountSyp: number,

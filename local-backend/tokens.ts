@@ -100,12 +100,19 @@ function newRefreshToken(db: Db, sessionId: string): string {
   return token;
 }
 
-export function startSession(db: Db, settings: TokenSettings, userId: string): IssuedSession {
+/** A new session; `deviceId` binds it to the device it signed in on (staff sign-in). */
+export function startSession(
+  db: Db,
+  settings: TokenSettings,
+  userId: string,
+  deviceId: string | null = null,
+): IssuedSession {
   const sessionId = randomUUID();
-  db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (id, user_id, created_at, device_id) VALUES (?, ?, ?, ?)').run(
     sessionId,
     userId,
     new Date().toISOString(),
+    deviceId,
   );
   return {
     ...accessToken(db, settings, sessionId, userId),

@@ -2,12 +2,13 @@
 import type { Catalog } from '../../src/backend/records';
 import { type Answer, type StandInContext, json } from '../context';
 import { type Obj, text } from '../validate';
-import { type Caller, memberOf, branchOfShop, flag } from './checks';
+import { type Caller, memberOf, branchOfShop, flag, mayUseBranch } from './checks';
 
 export function products(ctx: StandInContext, caller: Caller, input: Obj): Answer {
   const m = memberOf(caller);
   const branchId = text(input, 'branchId', { max: 100, nonEmpty: true });
   branchOfShop(ctx.db, m.shop_id, branchId);
+  mayUseBranch(m, branchId);
   const { db } = ctx;
   const rows = db
     .prepare(
@@ -49,7 +50,8 @@ export function products(ctx: StandInContext, caller: Caller, input: Obj): Answe
     units: (
       db
         .prepare(
-          `SELECT u.* FROM units u JOIN products p ON p.id = u.product_id WHERE p.shop_id = ? ORDER BY p.position, u.factor`,
+          `SELECT u.* FROM units u JOIN products p ON p.id = u.product_id AND p.shop_id = u.shop_id
+           WHERE u.shop_id = ? ORDER BY p.position, u.factor`,
         )
         .all(m.shop_id) as {
         id: string;

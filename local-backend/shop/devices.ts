@@ -3,13 +3,21 @@ import type { Branch, Member, Shop, ShopContext } from '../../src/backend/record
 import { type Answer, type StandInContext, json } from '../context';
 import { type Obj, bool, text } from '../validate';
 import { type Caller, MSG, flag, nowIso, refuse } from './checks';
-import { openShiftOf } from './rows';
+import { deviceRefusal, deviceStatus, openShiftOf, sessionDevice } from './rows';
 
 export function checkIn(ctx: StandInContext, caller: Caller, body: Obj): Answer {
   const deviceId = text(body, 'deviceId', { max: 100, nonEmpty: true });
   const deviceName = text(body, 'deviceName', { max: 100 });
   bool(body, 'login');
   const { db } = ctx;
+  // A session stays on the device it signed in (or first checked in) on. When that device has
+  // been refused, the phone is told so whatever id it sends now, so a new id does not undo a
+  // revocation; any other device is refused outright.
+  const sessionOn = sessionDevice(db, caller.sessionId);
+  if (sessionOn !== null && sessionOn !== deviceId) {
+    if (deviceRefusal(db, sessionOn)) return json(200, { status: deviceStatus(db, sessionOn) });
+    refuse(403, MSG.sessionOtherDevice);
+  }
   const bound = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as
     { user_id: string | null } | undefined;
   // A phone serves the members of one shop: another shop's account cannot take it over.
@@ -26,8 +34,9 @@ export function checkIn(ctx: StandInContext, caller: Caller, body: Obj): Answer 
     `INSERT INTO devices (device_id, name, user_id, status, last_seen) VALUES (?, ?, ?, 'pending', ?)
      ON CONFLICT(device_id) DO UPDATE SET name = excluded.name, user_id = excluded.user_id, last_seen = excluded.last_seen`,
   ).run(deviceId, deviceName, caller.userId, nowIso(ctx));
-  // The session is bound to the device it checked in from: a shift opened under it is that
-  // device's, and another member's sale into the shift is accepted only from there.
+  // The session is bound to the device it checked in from (a staff session already is): a shift
+  // opened under it is that device's, and another member's sale into the shift is accepted only
+  // from there.
   db.prepare('UPDATE sessions SET device_id = ? WHERE id = ?').run(deviceId, caller.sessionId);
   const row = db.prepare('SELECT status FROM devices WHERE device_id = ?').get(deviceId) as {
     status: string;

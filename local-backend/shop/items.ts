@@ -3,7 +3,7 @@ import { type Answer, type StandInContext, json } from '../context';
 import type { Db } from '../db';
 import { ean13 } from '../seed';
 import { type Obj, bool, num, text } from '../validate';
-import { type Caller, MSG, refuse, memberOf, branchOfShop, flag } from './checks';
+import { type Caller, MSG, refuse, memberOf, branchOfShop, flag, mayUseBranch } from './checks';
 
 function makeBarcode(db: Db, shopId: string): string {
   const taken = db.prepare('SELECT 1 FROM barcodes WHERE shop_id = ? AND barcode = ?');
@@ -32,12 +32,16 @@ export function createItem(ctx: StandInContext, caller: Caller, body: Obj): Answ
   if (!flag(m.can_manage_items)) refuse(403, MSG.noItems);
   const { db } = ctx;
   branchOfShop(db, m.shop_id, branchId);
-  // The queue may send the same creation again after a lost answer.
+  mayUseBranch(m, branchId);
+  // The queue may send the same creation again after a lost answer; only this shop's items
+  // can be a repeat (another shop may well have an item of the same id).
   const done = db
     .prepare(
-      'SELECT p.id, b.barcode FROM products p LEFT JOIN barcodes b ON b.product_id = p.id AND b.unit_id IS NULL WHERE p.op_id = ? OR p.id = ?',
+      `SELECT p.id, b.barcode FROM products p
+       LEFT JOIN barcodes b ON b.shop_id = p.shop_id AND b.product_id = p.id AND b.unit_id IS NULL
+       WHERE p.shop_id = ? AND (p.op_id = ? OR p.id = ?)`,
     )
-    .get(opId, id) as { id: string; barcode: string | null } | undefined;
+    .get(m.shop_id, opId, id) as { id: string; barcode: string | null } | undefined;
   if (done) return json(200, { id: done.id, barcode: done.barcode ?? '' });
   if (
     barcode &&

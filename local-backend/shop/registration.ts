@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { type Answer, type StandInContext, json } from '../context';
 import { DEMO } from '../seed';
 import { type Obj, text } from '../validate';
-import { type Caller, MSG, refuse } from './checks';
+import { type Caller, MSG, nowIso, refuse } from './checks';
 
 export function registerShop(ctx: StandInContext, caller: Caller, body: Obj): Answer {
   const name = text(body, 'name', { max: 100, nonEmpty: true, label: 'اسم المحل' });
@@ -25,6 +25,11 @@ export function registerShop(ctx: StandInContext, caller: Caller, body: Obj): An
     DEMO.exchangeRate,
     JSON.stringify([5000, 10000, 25000, 50000]),
     JSON.stringify([5000, 2000, 1000, 500, 200, 100]),
+  );
+  db.prepare('INSERT INTO rate_changes (shop_id, rate, from_at) VALUES (?, ?, ?)').run(
+    shopId,
+    DEMO.exchangeRate,
+    nowIso(ctx),
   );
   const branchId = randomUUID();
   db.prepare(

@@ -11,6 +11,7 @@ import {
   memberOf,
   branchOfShop,
   flag,
+  mayUseBranch,
   nowIso,
 } from './checks';
 import { openShiftOf, type SaleRow, type SaleItemRow, ADD_STOCK, takeNumber } from './rows';
@@ -41,6 +42,7 @@ export function requestReturn(ctx: StandInContext, caller: Caller, body: Obj): A
     .prepare("SELECT * FROM sales WHERE id = ? AND shop_id = ? AND kind = 'sale'")
     .get(saleId, m.shop_id) as SaleRow | undefined;
   if (!sale) refuse(404, MSG.saleMissing);
+  mayUseBranch(m, sale.branch_id);
   const lineOf = db.prepare('SELECT * FROM sale_items WHERE id = ? AND sale_id = ?');
   const already = db.prepare(
     `SELECT COALESCE(SUM(ri.qty), 0) AS q FROM return_items ri JOIN returns r ON r.id = ri.return_id
@@ -101,6 +103,7 @@ export function listReturns(ctx: StandInContext, caller: Caller, input: Obj): An
   const m = memberOf(caller);
   const branchId = text(input, 'branchId', { max: 100, nonEmpty: true });
   branchOfShop(ctx.db, m.shop_id, branchId);
+  mayUseBranch(m, branchId);
   const rows = ctx.db
     .prepare(
       `SELECT r.*, s.number AS sale_number FROM returns r JOIN sales s ON s.id = r.sale_id
@@ -145,6 +148,7 @@ export function reviewReturn(ctx: StandInContext, caller: Caller, id: string, bo
     )
     .get(id, m.shop_id) as ReturnRow | undefined;
   if (!ret) refuse(404, MSG.returnMissing);
+  mayUseBranch(m, ret.branch_id);
   if (ret.status !== 'pending') {
     // The same decision sent again (a lost answer) is no conflict.
     if (ret.status === (approve ? 'approved' : 'rejected'))

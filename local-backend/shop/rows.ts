@@ -63,6 +63,13 @@ const REFUSED_DEVICE: ReadonlyMap<string, string> = new Map([
   ['removed', 'حذفت إدارة البرنامج تسجيل هذا الجهاز، ولا يمكن الدخول منه.'],
 ]);
 
+/** The status a known device has, or null for a device never checked in. */
+export function deviceStatus(db: Db, deviceId: string): string | null {
+  const row = db.prepare('SELECT status FROM devices WHERE device_id = ?').get(deviceId) as
+    { status: string } | undefined;
+  return row?.status ?? null;
+}
+
 /** Why the device may not be used, or null when it may. */
 export function deviceRefusal(db: Db, deviceId: string | null): string | null {
   if (!deviceId) return null;

@@ -36,9 +36,96 @@ import {
   type SaleItemRow,
   ADD_STOCK,
   deviceRefusal,
+  deviceStatus,
   sessionDevice,
   takeNumber,
 } from './rows';
+
+interface PriceFields {
+  price_usd: number;
+  retail_price_usd: number | null;
+  wholesale_price_usd: number | null;
+}
+
+interface ProductRow extends PriceFields {
+  name: string;
+  cost_usd: number;
+  wholesale_enabled: number;
+  retail_enabled: number;
+  wholesale_min_qty: number | null;
+}
+
+interface UnitRow extends PriceFields {
+  factor: number;
+}
+
+/**
+ * The price of one unit of a line as the shop's catalogue gives it: the wholesale price on a
+ * wholesale invoice from the product's least quantity (counted in base units), and always for a
+ * product not sold at retail; else the retail price. A missing price falls back to the record's
+ * own price.
+ */
+export function cataloguePrice(
+  product: ProductRow,
+  unit: UnitRow | null,
+  saleType: 'retail' | 'wholesale',
+  qty: number,
+): number {
+  const priced: PriceFields = unit ?? product;
+  const baseQty = qty * (unit?.factor ?? 1);
+  const wholesale =
+    (saleType === 'wholesale' &&
+      flag(product.wholesale_enabled) &&
+      baseQty + 1e-9 >= (product.wholesale_min_qty ?? 0)) ||
+    !flag(product.retail_enabled);
+  return (wholesale ? priced.wholesale_price_usd : priced.retail_price_usd) ?? priced.price_usd;
+}
+
+/** How far a phone's clock may run behind or ahead of ours. */
+export const CLOCK_SLACK_MS = 5 * 60 * 1000;
+
+/** A sale is made within its shift: not before the shift opened, and not in the future. */
+function checkSaleTime(ctx: StandInContext, shift: ShiftRow, createdAt: string): void {
+  const at = Date.parse(createdAt);
+  if (at < Date.parse(shift.opened_at) - CLOCK_SLACK_MS) refuse(422, MSG.saleBeforeShift);
+  if (at > ctx.now() + CLOCK_SLACK_MS) refuse(422, MSG.saleInFuture);
+}
+
+/**
+ * The rates a phone may have had cached when it made a sale in this shift: the shop's rate when
+ * the shift opened (opening a shift reloads the phone's shop data) and every rate set after that
+ * up to the sale's time (with the clock slack). A shop without a recorded change has only its
+ * current rate.
+ */
+export function rateOfShift(
+  db: Db,
+  shopId: string,
+  shift: ShiftRow,
+  createdAt: string,
+  now: number,
+): number[] {
+  const until = new Date(Math.min(Date.parse(createdAt), now) + CLOCK_SLACK_MS).toISOString();
+  const atOpening = db
+    .prepare(
+      `SELECT rate FROM rate_changes WHERE shop_id = ? AND from_at <= ?
+       ORDER BY from_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(shopId, shift.opened_at) as { rate: number } | undefined;
+  const since = (
+    db
+      .prepare('SELECT rate FROM rate_changes WHERE shop_id = ? AND from_at > ? AND from_at <= ?')
+      .all(shopId, shift.opened_at, until) as { rate: number }[]
+  ).map((r) => r.rate);
+  if (atOpening) return [atOpening.rate, ...since];
+  const earliest = db
+    .prepare('SELECT rate FROM rate_changes WHERE shop_id = ? ORDER BY from_at, rowid LIMIT 1')
+    .get(shopId) as { rate: number } | undefined;
+  if (earliest) return [earliest.rate, ...since];
+  const shop = db.prepare('SELECT exchange_rate FROM shops WHERE id = ?').get(shopId) as {
+    exchange_rate: number;
+  };
+  return [shop.exchange_rate];
+}
 
 /** The member whose shift it is, with the name the invoice carries; refused when no longer one. */
 function sellerOf(db: Db, shopId: string, shift: ShiftRow) {
@@ -94,7 +181,10 @@ export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answ
     .get(m.shop_id, clientUuid) as { id: string; number: string } | undefined;
   if (done) return json(200, { id: done.id, number: done.number, duplicate: true });
 
-  const refusal = deviceRefusal(db, sessionDevice(db, caller.sessionId));
+  // A sale comes only from a device the shop knows: the session's own, checked in and not refused.
+  const sessionOn = sessionDevice(db, caller.sessionId);
+  if (sessionOn === null || deviceStatus(db, sessionOn) === null) refuse(403, MSG.deviceUnknown);
+  const refusal = deviceRefusal(db, sessionOn);
   if (refusal) refuse(403, refusal);
   branchOfShop(db, m.shop_id, branchId);
   // A sale made offline without a known shift goes into the caller's open shift of that branch.
@@ -120,18 +210,23 @@ export function recordSale(ctx: StandInContext, caller: Caller, body: Obj): Answ
   if (shift.branch_id !== branchId) refuse(422, MSG.notYourBranch);
   if (saleType === 'wholesale' && !flag(rights.can_wholesale)) refuse(422, MSG.noWholesale);
 
-  const productRow = db.prepare('SELECT id, cost_usd FROM products WHERE id = ? AND shop_id = ?');
-  const unitRow = db.prepare('SELECT factor FROM units WHERE id = ? AND product_id = ?');
+  checkSaleTime(ctx, shift, createdAt);
+  if (!rateOfShift(db, m.shop_id, shift, createdAt, ctx.now()).includes(exchangeRate)) {
+    refuse(422, MSG.rateWrong);
+  }
+  const productRow = db.prepare('SELECT * FROM products WHERE id = ? AND shop_id = ?');
+  const unitRow = db.prepare('SELECT * FROM units WHERE id = ? AND product_id = ? AND shop_id = ?');
   const priced = lines.map((l) => {
-    const product = productRow.get(l.productId, m.shop_id) as
-      { id: string; cost_usd: number } | undefined;
+    const product = productRow.get(l.productId, m.shop_id) as ProductRow | undefined;
     if (!product) refuse(422, MSG.productMissing);
-    let factor = 1;
+    let unit: UnitRow | null = null;
     if (l.unitId) {
-      const unit = unitRow.get(l.unitId, l.productId) as { factor: number } | undefined;
+      unit = (unitRow.get(l.unitId, l.productId, m.shop_id) as UnitRow | undefined) ?? null;
       if (!unit) refuse(422, MSG.unitMissing);
-      factor = unit.factor;
     }
+    const price = cataloguePrice(product, unit, saleType, l.qty);
+    if (Math.abs(l.priceUsd - price) > 1e-6) refuse(422, MSG.priceWrong(product.name, price));
+    const factor = unit?.factor ?? 1;
     return { ...l, factor, costUsd: roundUsd(product.cost_usd * factor) };
   });
   const totalUsd = roundUsd(priced.reduce((sum, l) => sum + l.qty * l.priceUsd, 0));
@@ -227,6 +322,7 @@ export function listSales(ctx: StandInContext, caller: Caller, input: Obj): Answ
   const since = text(input, 'since', { max: 40, optional: true });
   if (since && Number.isNaN(Date.parse(since))) bad(TEXT.notDate('since'));
   branchOfShop(ctx.db, m.shop_id, branchId);
+  mayUseBranch(m, branchId);
   const sinceIso = since ? new Date(since).toISOString() : '';
   const rows = ctx.db
     .prepare(
@@ -258,6 +354,7 @@ export function getSale(ctx: StandInContext, caller: Caller, id: string): Answer
     .prepare('SELECT * FROM sales WHERE id = ? AND shop_id = ?')
     .get(id, m.shop_id) as SaleRow | undefined;
   if (!sale) refuse(404, MSG.saleMissing);
+  mayUseBranch(m, sale.branch_id);
   const items = ctx.db
     .prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY position')
     .all(sale.id) as SaleItemRow[];
