@@ -100,8 +100,14 @@ function newPhone(): SqlitePhone {
   return phone;
 }
 
-/** A sale of the stand-in's demo water in the seller's open shift. */
-const saleRecord = () => kit.sale(undefined, { shiftId: '', items: WATER, changeAmount: 300 });
+/** A sale of the stand-in's demo water in the seller's open shift, made now. */
+const saleRecord = () =>
+  kit.sale(undefined, {
+    shiftId: '',
+    items: WATER,
+    changeAmount: 300,
+    createdAt: new Date().toISOString(),
+  });
 
 /** Median milliseconds of `work`; the previous result is let go before each sample. */
 async function timeAsyncMs(work: () => Promise<unknown>, samples: number): Promise<number> {

@@ -11,6 +11,7 @@ import {
   ownerShift,
   returnRequested,
   sell,
+  soldEarlier,
   shopWithShift,
   waterSale,
 } from '@/test/backOfficeShop';
@@ -62,7 +63,7 @@ describe('InvoicesScreen: which invoices', () => {
 
   beforeAll(async () => {
     const midnight = localMidnight().getTime();
-    yesterday = await sell(
+    yesterday = await soldEarlier(
       standIn(),
       waterSale(1, { createdAt: new Date(midnight - 2 * 3600_000).toISOString() }),
     );
@@ -113,7 +114,7 @@ describe('InvoicesScreen: the cards', () => {
   });
 
   it('writes pounds at the invoice own rate when dollar display is off, and the debt only when there is one', async () => {
-    const cash = await sell(standIn(), waterSale(20)); // $10 at 13000
+    const cash = await sell(standIn(), waterSale(20)); // $6 at 13000
     const owed = await sell(
       standIn(),
       waterSale(2, { paid: 0, customerId: 'c1', createdAt: new Date().toISOString() }),
@@ -126,11 +127,12 @@ describe('InvoicesScreen: the cards', () => {
     });
     await openScreen();
     const card = screen.getByTestId(`invoice-${cash.id}`);
-    expect(card).toHaveTextContent(/130,000 ل\.س/);
+    // Not 90,000 at the shop's current rate.
+    expect(card).toHaveTextContent(/78,000 ل\.س/);
     expect(card).not.toHaveTextContent(/دين/);
-    // $1 of debt at the shop's current rate.
+    // $0.6 of debt at the shop's current rate.
     expect(screen.getByTestId(`invoice-${owed.id}`)).toHaveTextContent(
-      /^بيع · نقدي · دين \u206615,000 ل\.س\u2069/,
+      /^بيع · نقدي · دين \u20669,000 ل\.س\u2069/,
     );
     expect(card).toHaveTextContent(new RegExp(`^بيع · نقدي.*${cash.number} · .* · 1 صنف · `));
   });

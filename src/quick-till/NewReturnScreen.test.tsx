@@ -11,6 +11,7 @@ import {
   recordRequests,
   returnRequested,
   sell,
+  soldEarlier,
   shopWithShift,
   waterSale,
 } from '@/test/backOfficeShop';
@@ -54,7 +55,7 @@ beforeAll(async () => {
       paid: 13000,
     }),
   );
-  old = await sell(
+  old = await soldEarlier(
     standIn(),
     waterSale(1, { createdAt: new Date(Date.now() - 31 * DAY).toISOString() }),
   );

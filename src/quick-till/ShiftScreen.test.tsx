@@ -289,17 +289,17 @@ describe('ShiftScreen: what blocks the close', () => {
 
 describe('ShiftScreen: closing', () => {
   it('shows the closing report and refreshes the till, which then has no open shift', async () => {
-    await sell(standIn(), waterSale(2));
+    await sell(standIn(), waterSale(2)); // $0.6 at 13000
     await openScreen();
     expect(screen.getByText('إقفال اليوم وجرد الدرج')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('shift-manual'), '13000');
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '7800');
     await closeNow();
     expect(screen.getByText('تقرير الوردية')).toBeTruthy();
     expect(screen.getByText('تم')).toBeTruthy();
-    expect(screen.getByTestId('shift-closed-counted')).toHaveTextContent('النقد المعدود13,000 ل.س');
+    expect(screen.getByTestId('shift-closed-counted')).toHaveTextContent('النقد المعدود7,800 ل.س');
     expect(screen.getByTestId('shift-closed-diff-syp')).toHaveTextContent('الفرق بالليرةمطابق');
     expect(screen.getByTestId('shift-line-salesTotalUsd')).toHaveTextContent(
-      'المبيعات (1 فاتورة)$1',
+      'المبيعات (1 فاتورة)$0.6',
     );
     await until(() => tillState().ctx?.openShift === null);
     expect(screen.getByTestId('shift-closed')).toBeTruthy();
@@ -383,12 +383,12 @@ describe('ShiftScreen: the report', () => {
   });
 
   it('shows the full report of the stand-in with its breakdown', async () => {
-    await sell(standIn(), waterSale(2));
+    await sell(standIn(), waterSale(2)); // $0.6 at 13000
     await openScreen();
-    expect(screen.getByTestId('shift-line-saleCashUsd')).toHaveTextContent('مبيعات نقدية$1');
+    expect(screen.getByTestId('shift-line-saleCashUsd')).toHaveTextContent('مبيعات نقدية$0.6');
     expect(screen.getByTestId('shift-line-salesSum')).toBeTruthy();
     expect(screen.getByTestId('shift-line-expectedCash')).toHaveTextContent(
-      'النقد المتوقع في الدرج13,000 ل.س',
+      'النقد المتوقع في الدرج7,800 ل.س',
     );
   });
 

@@ -4,7 +4,9 @@ import { newUuid } from '@/auth/device';
 import { setTransport } from '@/backend/api';
 import { getPosSale, openPosShift, recordPosSale, requestPosReturn } from '@/backend/endpoints';
 import type { SaleRecord, ShopContext } from '@/backend/records';
-import { recordingFetch, type SentRequest } from '@/test/realFetch';
+import { realFetch, recordingFetch, type SentRequest } from '@/test/realFetch';
+
+import { standInClient } from '../../local-backend/client';
 
 import { DEMO, type StandIn } from '../../local-backend/server';
 import { ownerAtStandIn, shopContext } from '@/test/sellingScreens';
@@ -27,17 +29,22 @@ export function ownerShift(standIn: StandIn): { id: string; openedAt: string } {
   return { id: row.id, openedAt: row.opened_at };
 }
 
-/** A cash sale in pounds of `qty` waters ($0.5 each) in b1, made at `createdAt`. */
+/** The demo water's catalogue price. */
+export const WATER_USD = 0.3;
+
+/** A cash sale in pounds of `qty` waters ($0.3 each) in b1, made at `createdAt`. */
 export function waterSale(qty = 1, over: Partial<SaleRecord> = {}): SaleRecord {
   return {
     clientUuid: newUuid(),
     branchId: 'b1',
     shiftId: '',
     device: 'هاتف Android',
-    items: [{ productId: WATER, unitId: null, name: 'ماء', unit: 'قطعة', qty, priceUsd: 0.5 }],
+    items: [
+      { productId: WATER, unitId: null, name: 'ماء', unit: 'قطعة', qty, priceUsd: WATER_USD },
+    ],
     customerId: null,
     saleType: 'retail',
-    paid: Math.round(qty * 0.5 * 13000),
+    paid: Math.round(qty * WATER_USD * 13000),
     paidCurrency: 'SYP',
     changeAmount: 0,
     paymentMethod: 'نقدي',
@@ -57,6 +64,40 @@ export async function sell(
     .prepare('SELECT id, number FROM sales WHERE client_uuid = ?')
     .get(sale.clientUuid) as { id: string; number: string };
   return row;
+}
+
+/**
+ * Records a sale made at its `createdAt`, before the owner's shift opened: in a shift of the
+ * manager's that the stand-in's clock opens and closes at that time (a sale is taken only
+ * within its shift). Gives its server id and number.
+ */
+export async function soldEarlier(
+  standIn: StandIn,
+  sale: SaleRecord,
+): Promise<{ id: string; number: string }> {
+  const api = standInClient(standIn.url, realFetch);
+  const manager = await api.signIn('manager', { deviceId: 'back-office-phone' });
+  const back = Date.now() - Date.parse(sale.createdAt) + 60_000;
+  standIn.admin.advanceClock(-back);
+  try {
+    const shift = await api.post<{ id: string }>(
+      '/shift',
+      { branchId: sale.branchId, device: 'هاتف Android', openingCash: 0, openingUsd: 0 },
+      manager,
+    );
+    const sold = await api.post('/sales', { ...sale, shiftId: shift.body.id }, manager);
+    if (sold.status !== 201) throw new Error(`earlier sale refused: ${JSON.stringify(sold.body)}`);
+    await api.post(
+      '/shift/close',
+      { shiftId: shift.body.id, counts: [], countedUsd: 0, note: '' },
+      manager,
+    );
+  } finally {
+    standIn.admin.advanceClock(back);
+  }
+  return standIn.admin.db
+    .prepare('SELECT id, number FROM sales WHERE client_uuid = ?')
+    .get(sale.clientUuid) as { id: string; number: string };
 }
 
 /**

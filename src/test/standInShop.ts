@@ -1,4 +1,5 @@
 // The local backend stand-in for the till's tests: a signed-in owner with an open shift.
+import { deviceId } from '@/auth/device';
 import { setTokenProvider, setTransport } from '@/backend/api';
 import { openPosShift } from '@/backend/endpoints';
 import type { SaleRecord } from '@/backend/records';
@@ -12,11 +13,12 @@ import { setState, tillState } from '@/till/store';
 export type { StandIn };
 
 /**
- * Signs the demo owner in at the stand-in's authentication service, past the owner PIN; gives
- * the access token.
+ * Signs the demo owner in at the stand-in's authentication service, past the owner PIN, and
+ * checks the session in from this phone's own device identifier, as a sign-in on the phone
+ * does; gives the access token.
  */
-export function ownerToken(url: string): Promise<string> {
-  return standInClient(url, realFetch).signIn('owner');
+export async function ownerToken(url: string): Promise<string> {
+  return standInClient(url, realFetch).signIn('owner', { deviceId: await deviceId() });
 }
 
 /** Starts a stand-in, points the API client at it, signs the owner in and opens a shift in b1. */
@@ -37,20 +39,30 @@ export async function pointAtStandIn(standIn: StandIn): Promise<void> {
     await openPosShift({ branchId: 'b1', device: 'هاتف Android', openingCash: 0, openingUsd: 0 });
 }
 
-/** A sale of the demo water in the open shift of b1 (the stand-in finds the shift itself). */
+/** The demo water's catalogue price. */
+export const WATER_USD = 0.3;
+
+/**
+ * A sale in the open shift of b1 (the stand-in finds the shift itself), made now and paid
+ * exactly in pounds: one demo water at its catalogue price unless `over` gives the items.
+ */
 export function shopSale(over: Partial<SaleRecord> = {}): SaleRecord {
+  const items = over.items ?? [
+    {
+      productId: DEMO.products.water,
+      unitId: null,
+      name: 'ماء',
+      unit: 'قطعة',
+      qty: 1,
+      priceUsd: WATER_USD,
+    },
+  ];
+  const totalUsd = items.reduce((sum, l) => sum + l.qty * l.priceUsd, 0);
   return sale(undefined, {
     shiftId: '',
-    items: [
-      {
-        productId: DEMO.products.water,
-        unitId: null,
-        name: 'ماء',
-        unit: 'قطعة',
-        qty: 1,
-        priceUsd: 0.5,
-      },
-    ],
+    items,
+    paid: Math.round(totalUsd * DEMO.exchangeRate),
+    createdAt: new Date().toISOString(),
     ...over,
   });
 }
@@ -66,7 +78,7 @@ export const uuids = (list: { clientUuid: string }[]) => list.map((s) => s.clien
 /** Queues sales without sending them, as if they were made offline. */
 export function queued(...sales: SaleRecord[]): SaleRecord[] {
   setState({
-    pending: [...tillState().pending, ...sales.map((sale) => ({ sale, totalUsd: 0.5 }))],
+    pending: [...tillState().pending, ...sales.map((sale) => ({ sale, totalUsd: WATER_USD }))],
   });
   return sales;
 }

@@ -26,6 +26,7 @@ import {
   shopSale,
   uuids,
   type StandIn,
+  WATER_USD,
 } from '@/test/standInShop';
 import { setState, tillState } from './store';
 import {
@@ -114,7 +115,7 @@ describe('every verdict end to end', () => {
       const [s1, s2] = queued(shopSale(), shopSale());
       standIn.admin.setFault('recordPosSale', { status, body, times: 1 });
       await syncQueue();
-      expect(tillState().pending).toEqual([{ sale: s1, totalUsd: 0.5, refused: want }]);
+      expect(tillState().pending).toEqual([{ sale: s1, totalUsd: WATER_USD, refused: want }]);
       expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([0, 1]);
       expect(tillState().offline).toBe(false);
       expect(storedQueue('sale')).toEqual(tillState().pending);
@@ -152,7 +153,7 @@ describe('refresh against the stand-in', () => {
     expect(tillState()).toMatchObject({
       ctx: null,
       problem: CHECK_IN_REFUSALS.get('disabled'),
-      pending: [{ sale: s1, totalUsd: 0.5 }],
+      pending: [{ sale: s1, totalUsd: WATER_USD }],
     });
     standIn.admin.setDeviceStatus(await deviceId(), 'active');
   });

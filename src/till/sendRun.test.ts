@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
-import { deviceName } from '@/auth/device';
+import { deviceId, deviceName } from '@/auth/device';
 import { resetApiState, setTokenProvider, setTransport } from '@/backend/api';
 import { openPosShift } from '@/backend/endpoints';
 import { listenOnLoopback } from '@/test/loopbackServer';
@@ -20,6 +20,7 @@ import {
   shopSale,
   uuids,
   type StandIn,
+  WATER_USD,
 } from '@/test/standInShop';
 
 import { standInClient } from '../../local-backend/client';
@@ -99,7 +100,7 @@ async function itemAndSaleWaitBehind(page: PageAnswer) {
   expect(tillState()).toMatchObject({
     offline: true,
     items: [{ item }],
-    pending: [{ sale: s1, totalUsd: 0.5 }],
+    pending: [{ sale: s1, totalUsd: WATER_USD }],
   });
   return s1;
 }
@@ -406,7 +407,10 @@ describe('what ends a run', () => {
       standIn.admin.setFault('recordPosSale', { status, body: { error: 'عطل' }, times: 1 });
       await syncQueue();
       expect(heldTimes(standIn, uuids([s1, s2, s3]))).toEqual([0, 1, 1]);
-      expect(tillState()).toMatchObject({ offline: false, pending: [{ sale: s1, totalUsd: 0.5 }] });
+      expect(tillState()).toMatchObject({
+        offline: false,
+        pending: [{ sale: s1, totalUsd: WATER_USD }],
+      });
       expect(tillState().pending[0].refused).toBeUndefined();
 
       await syncQueue();
@@ -518,7 +522,9 @@ describe('sales made under one sign-in, sent after the next', () => {
       const sale = shopSale({ shiftId });
       expect(await enqueue(sale, 0.5)).toBe('waiting');
 
-      const cashier = await standInClient(shop.url, realFetch).signIn('cashier');
+      const cashier = await standInClient(shop.url, realFetch).signIn('cashier', {
+        deviceId: await deviceId(),
+      });
       setTokenProvider(async () => cashier);
       setTransport({ systemUrl: shop.url });
       await settledRefresh(true);
