@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ShopContext } from '@/backend/records';
 import { realFetch } from '@/test/realFetch';
 import { APP_HEADERS, saleRecord, standInClient } from './client';
 import { DEMO, type StandIn, startStandIn } from './server';
@@ -232,6 +233,22 @@ describe('fault injection', () => {
     });
     expect((await client().get('/customers', undefined, token)).status).toBe(500);
     expect((await client().get('/customers', undefined, token)).status).toBe(200);
+  });
+
+  it('sets the exchange rate over HTTP, and refuses a rate that is not above 0', async () => {
+    const setRate = (rate: unknown) =>
+      realFetch(`${standIn.url}/__admin/exchange-rate`, {
+        method: 'POST',
+        headers: { 'X-Stand-In-Admin': '1', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ rate }),
+      });
+    const rate = async () =>
+      (await client().get<ShopContext>('/context', undefined, token)).body.shop?.exchangeRate;
+    for (const bad of [0, -1, '14000']) expect((await setRate(bad)).status).toBe(400);
+    expect(await rate()).toBe(DEMO.exchangeRate);
+    expect((await setRate(14500)).status).toBe(200);
+    expect(await rate()).toBe(14500);
+    expect((await setRate(DEMO.exchangeRate)).status).toBe(200);
   });
 });
 

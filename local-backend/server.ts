@@ -226,6 +226,7 @@ const MSG = {
   expired: 'انتهت الجلسة. سجّل الدخول من جديد.',
   tooBig: 'حجم الطلب أكبر من المسموح',
   server: 'حدث خطأ في الخادم',
+  badRate: 'سعر الصرف يجب أن يكون رقماً أكبر من صفر',
 };
 
 const MAX_BODY = 16 * 1024 * 1024;
@@ -544,7 +545,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         admin.advanceClock(typeof body.ms === 'number' ? body.ms : 0);
         return json(200, { ok: true });
       case '/exchange-rate':
-        if (typeof body.rate !== 'number' || !(body.rate > 0)) return fail(400, MSG.notFound);
+        if (typeof body.rate !== 'number' || !(body.rate > 0)) return fail(400, MSG.badRate);
         admin.setExchangeRate(body.rate, str('shopId') || undefined);
         return json(200, { ok: true });
       case '/reset':
