@@ -257,6 +257,59 @@ describe('handover', () => {
     expect(onHandedOver).toHaveBeenCalledTimes(1);
   });
 
+  // Loading the used handover address again would hand the page its old tokens: it renews with
+  // a refresh token already used, and the service ends the page's current session.
+  describe('once handed over, no later view loads the tokens again', () => {
+    const navigated = (url: string) =>
+      act(async () => {
+        (web().onNavigationStateChange as (s: unknown) => void)({ url, canGoBack: false });
+      });
+
+    async function handedOver() {
+      const shown = await show({ handover });
+      await navigated(HANDOVER_URL);
+      await fire('onLoad', { url: HANDOVER_URL });
+      expect(shown.onHandedOver).toHaveBeenCalledTimes(1);
+      return shown;
+    }
+
+    it('«إعادة المحاولة» after a later page failed loads that page, without tokens', async () => {
+      const { onHandedOver } = await handedOver();
+      await navigated(`${ORIGIN}/pos`);
+      await navigated(`${ORIGIN}/pos/reports`);
+      await fire('onError', { url: `${ORIGIN}/pos/reports`, description: 'net::ERR_FAILED' });
+      fireEvent.press(screen.getByText(TEXTS.retry));
+      expect(web().source.uri).toBe(`${ORIGIN}/pos/reports`);
+      await fire('onLoad', { url: `${ORIGIN}/pos/reports` });
+      expect(onHandedOver).toHaveBeenCalledTimes(1);
+    });
+
+    it('«إعادة المحاولة» when the page failed at once loads the system address', async () => {
+      await handedOver();
+      await fire('onError', { url: `${ORIGIN}/pos`, description: 'net::ERR_FAILED' });
+      fireEvent.press(screen.getByText(TEXTS.retry));
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
+
+    it('a new view after an outside page finished loading loads the system address', async () => {
+      await handedOver();
+      const mounts = mockWeb.mounts;
+      await fire('onLoad', { url: 'https://portal.example/', canGoBack: false });
+      expect(mockWeb.mounts).toBe(mounts + 1);
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
+
+    it('a new view after the page process ended never loads the handover page', async () => {
+      await handedOver();
+      await fire('onRenderProcessGone', { didCrash: true });
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+      // The page's own clean address of the handover page is no page to come back to either.
+      await navigated(`${ORIGIN}/auth`);
+      await fire('onRenderProcessGone', { didCrash: true });
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
+  });
+
   it.each([
     {
       name: 'an error answer of the server',

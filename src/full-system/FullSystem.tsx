@@ -19,6 +19,7 @@ import {
   isSystemPage,
   linkVerdict,
   mayLeaveFor,
+  pageAfterHandover,
   parseBridgeMessage,
   systemOrigin,
 } from './bridge';
@@ -153,6 +154,8 @@ function SystemView({
   const canGoBack = useRef(false);
   const stageNow = useRef<Stage>('reading');
   const awaitingHandover = useRef(!!handover);
+  // The page took the tokens of the address it was given: no later view may load them again.
+  const tokensTaken = useRef(false);
   const handoverUser = useRef(handover?.userId);
   // The main frame's answer was an HTTP error: that load hands nothing over.
   const httpFailed = useRef(false);
@@ -197,6 +200,7 @@ function SystemView({
       if (!next) return;
       const mustClear = await webStorageMustClear(next);
       awaitingHandover.current = true;
+      tokensTaken.current = false;
       handoverUser.current = next.userId;
       setAddress(handoverUrl(origin, next));
       if (mustClear) setStage('clearing');
@@ -260,11 +264,20 @@ function SystemView({
       }
       if (!isSystemPage(url, origin)) return;
       awaitingHandover.current = false;
+      tokensTaken.current = true;
       void webSessionHandedTo(handoverUser.current);
       handedOver.current();
     },
     [origin],
   );
+
+  /**
+   * Before a new view (after a failed load, a page that had to leave, a lost page process): once
+   * the page took the tokens, the view comes back to a system page without them.
+   */
+  const leaveHandoverAddress = useCallback(() => {
+    if (tokensTaken.current) setAddress(pageAfterHandover(lastSystemPage.current, origin));
+  }, [origin]);
 
   const onLoad = useCallback(
     ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -273,10 +286,14 @@ function SystemView({
         return;
       }
       // A page that must not be in the view finished loading anyway: leave it.
-      if (nativeEvent.canGoBack) view.current?.goBack();
-      else setGeneration((g) => g + 1);
+      if (nativeEvent.canGoBack) {
+        view.current?.goBack();
+        return;
+      }
+      leaveHandoverAddress();
+      setGeneration((g) => g + 1);
     },
-    [origin, completeHandover],
+    [origin, completeHandover, leaveHandoverAddress],
   );
 
   const onError = useCallback(
@@ -305,9 +322,10 @@ function SystemView({
 
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
-    if (lastSystemPage.current) setAddress(lastSystemPage.current);
+    if (tokensTaken.current) leaveHandoverAddress();
+    else if (lastSystemPage.current) setAddress(lastSystemPage.current);
     setGeneration((g) => g + 1);
-  }, []);
+  }, [leaveHandoverAddress]);
 
   const onMessage = useCallback(
     ({ nativeEvent }: WebViewMessageEvent) => {
@@ -341,7 +359,11 @@ function SystemView({
   }, []);
 
   if (loadFailed) {
-    return <Offline onRetry={() => setLoadFailed(false)} onQuickTill={onQuickTill} />;
+    const retry = () => {
+      leaveHandoverAddress();
+      setLoadFailed(false);
+    };
+    return <Offline onRetry={retry} onQuickTill={onQuickTill} />;
   }
 
   const clearing = stage === 'clearing';

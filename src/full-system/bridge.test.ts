@@ -5,6 +5,7 @@ import {
   isSystemPage,
   linkVerdict,
   mayLeaveFor,
+  pageAfterHandover,
   parseBridgeMessage,
   safeFileName,
   systemOrigin,
@@ -117,6 +118,35 @@ describe('isSystemPage', () => {
     { address: 'https://elsewhere.example/', want: false },
     { address: `${ORIGIN}/~oauth/initiate`, want: false },
   ])('$address → $want', ({ address, want }) => expect(isSystemPage(address, ORIGIN)).toBe(want));
+});
+
+describe('pageAfterHandover', () => {
+  const POS = `${ORIGIN}/pos`;
+  it.each([
+    {
+      name: 'a system page',
+      address: `${ORIGIN}/pos/sale?id=3#top`,
+      want: `${ORIGIN}/pos/sale?id=3#top`,
+    },
+    {
+      name: 'the handover address',
+      address: handoverUrl(ORIGIN, { accessToken: 'a', refreshToken: 'r', expiresIn: 60 }),
+      want: POS,
+    },
+    { name: 'the handover page cleaned of its tokens', address: `${ORIGIN}/auth`, want: POS },
+    {
+      name: 'a page with a token in its query',
+      address: `${ORIGIN}/pos?refresh_token=r`,
+      want: POS,
+    },
+    { name: 'a page of another host', address: 'https://elsewhere.example/pos', want: POS },
+    {
+      name: 'a look-alike of the handover page',
+      address: `${ORIGIN}/authors`,
+      want: `${ORIGIN}/authors`,
+    },
+    { name: 'nothing seen yet', address: null, want: POS },
+  ])('$name', ({ address, want }) => expect(pageAfterHandover(address, ORIGIN)).toBe(want));
 });
 
 describe('handoverUrl', () => {
