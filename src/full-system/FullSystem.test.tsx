@@ -175,8 +175,18 @@ async function fire(name: string, nativeEvent: Record<string, unknown>) {
   return event;
 }
 
-async function post(url: string, message: unknown) {
-  await fire('onMessage', { url, data: JSON.stringify(message) });
+/** The secret the current view's bridge script puts in every message it posts. */
+function viewSecret(): string {
+  const found = /var SECRET = ("[^"]*");/.exec(String(web().injectedJavaScriptBeforeContentLoaded));
+  if (!found) throw new Error('no secret in the bridge script');
+  return JSON.parse(found[1]) as string;
+}
+
+/** A message as the main frame's bridge script posts it. */
+const signed = (message: object) => JSON.stringify({ ...message, k: viewSecret() });
+
+async function post(url: string, message: object) {
+  await fire('onMessage', { url, data: signed(message) });
 }
 
 describe('what the screen shows', () => {
@@ -567,12 +577,39 @@ describe('page requests', () => {
 
   // Older web views report the page address, which is null before anything has loaded.
   it.each([
-    { name: 'no sender address', event: { url: null, data: JSON.stringify(print) } },
-    { name: 'no sender at all', event: { data: JSON.stringify(print) } },
-    { name: 'data that is not text', event: { url: ORIGIN, data: null } },
+    { name: 'no sender address', event: () => ({ url: null, data: signed(print) }) },
+    { name: 'no sender at all', event: () => ({ data: signed(print) }) },
+    { name: 'data that is not text', event: () => ({ url: ORIGIN, data: null }) },
   ])('a message with $name is ignored without a failure', async ({ event }) => {
     await show();
-    await fire('onMessage', event);
+    await fire('onMessage', event());
+    expect(printDocument).not.toHaveBeenCalled();
+  });
+
+  // Older web views give every frame the message channel and report the top page's address
+  // for all of them: only the main frame's bridge script holds the secret.
+  it.each([
+    { name: 'no secret', data: () => JSON.stringify(print) },
+    { name: 'another secret', data: () => JSON.stringify({ ...print, k: 'guess' }) },
+    { name: 'a secret that is not text', data: () => JSON.stringify({ ...print, k: 1 }) },
+    {
+      name: 'the secret out of the message',
+      data: () => `${signed({ t: 'x' })}${JSON.stringify(print)}`,
+    },
+  ])('a message from the system origin with $name is refused', async ({ data }) => {
+    await show();
+    await fire('onMessage', { url: ORIGIN, data: data() });
+    expect(printDocument).not.toHaveBeenCalled();
+    await post(ORIGIN, print);
+    expect(printDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it('each view has its own secret: an earlier view’s is refused', async () => {
+    await show();
+    const before = signed(print);
+    await fire('onRenderProcessGone', { didCrash: false });
+    expect(viewSecret()).not.toBe(JSON.parse(before).k);
+    await fire('onMessage', { url: ORIGIN, data: before });
     expect(printDocument).not.toHaveBeenCalled();
   });
 

@@ -12,15 +12,16 @@ import type {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInGoogle } from '@/auth/signIn';
+import { randomUuid } from '@/platform/crypto';
 import { Button, Text, space, useThemeColors } from '@/ui';
 
 import {
   handoverUrl,
   isSystemPage,
   linkVerdict,
+  bridgeMessageFrom,
   mayLeaveFor,
   pageAfterHandover,
-  parseBridgeMessage,
   systemOrigin,
 } from './bridge';
 import type { BridgeMessage, Handover } from './bridge';
@@ -148,7 +149,10 @@ function SystemView({
   const [loadFailed, setLoadFailed] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
   const [stage, setStageState] = useState<Stage>('reading');
-  const script = useMemo(() => bridgeScript(deviceId), [deviceId]);
+  // Each view gets a secret of its own, which its bridge script puts in every message.
+  const viewKey = `${stage}-${generation}`;
+  const { secret } = useMemo(() => ({ key: viewKey, secret: randomUuid() }), [viewKey]);
+  const script = useMemo(() => bridgeScript(deviceId, secret), [deviceId, secret]);
 
   const view = useRef<ComponentRef<typeof WebViewType>>(null);
   const canGoBack = useRef(false);
@@ -339,13 +343,13 @@ function SystemView({
         return;
       }
       if (stageNow.current !== 'ready') return;
-      const message = parseBridgeMessage(data);
+      const message = bridgeMessageFrom(data, secret);
       if (!message) return;
       answerPageRequest(message).catch((error: unknown) =>
         setBanner(error instanceof PageRequestRefused ? error.message : FAILURE_TEXT[message.t]),
       );
     },
-    [origin, setStage],
+    [origin, secret, setStage],
   );
 
   // While the offline notice shows, the view is gone and its ref empty.
@@ -387,7 +391,7 @@ function SystemView({
           // The clearing page gets a view of its own, in private mode: that mode removes every
           // cookie of the phone's web views and their cache when the view is made. The system's
           // pages then get a new view in the normal mode.
-          key={`${stage}-${generation}`}
+          key={viewKey}
           ref={view}
           style={[styles.fill, { backgroundColor: c.background }]}
           source={clearing ? { html: CLEAR_PAGE, baseUrl: `${origin}/` } : { uri: address }}

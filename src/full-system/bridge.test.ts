@@ -1,5 +1,6 @@
 import {
   base64Bytes,
+  bridgeMessageFrom,
   canonicalBase64,
   handoverUrl,
   isSystemPage,
@@ -221,6 +222,27 @@ describe('parseBridgeMessage', () => {
     { name: 'JSON string', text: '"print"', want: null },
     { name: 'JSON array', text: '[{"t":"print","html":""}]', want: null },
   ])('$name', ({ text, want }) => expect(parseBridgeMessage(text)).toEqual(want));
+});
+
+describe('bridgeMessageFrom', () => {
+  const print = { t: 'print', html: '<p>x</p>' };
+  it.each([
+    { name: 'the secret', text: JSON.stringify({ ...print, k: 's3' }), secret: 's3', want: print },
+    { name: 'no secret', text: JSON.stringify(print), secret: 's3', want: null },
+    {
+      name: 'an empty secret on both sides',
+      text: JSON.stringify({ ...print, k: '' }),
+      secret: '',
+      want: null,
+    },
+    {
+      name: 'the secret, not a message',
+      text: JSON.stringify({ t: 'x', k: 's3' }),
+      secret: 's3',
+      want: null,
+    },
+    { name: 'not JSON', text: 'print', secret: 's3', want: null },
+  ])('$name', ({ text, secret, want }) => expect(bridgeMessageFrom(text, secret)).toEqual(want));
 });
 
 describe('safeFileName', () => {

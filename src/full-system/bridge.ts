@@ -92,12 +92,29 @@ export function isSystemPage(address: string, origin: string): boolean {
 
 /** The checked message a page posted, or null for anything else. */
 export function parseBridgeMessage(text: string): BridgeMessage | null {
-  let value: unknown;
+  return checkedMessage(parsedJson(text));
+}
+
+/**
+ * The checked message, when the main frame's bridge script posted it: it carries the secret
+ * that only that script holds ("k"). Older web views give every frame of the page the message
+ * channel and report the top page's address for each, so the address alone proves nothing.
+ */
+export function bridgeMessageFrom(text: string, secret: string): BridgeMessage | null {
+  const value = parsedJson(text);
+  if (secret === '' || typeof value !== 'object' || value === null) return null;
+  return (value as Record<string, unknown>).k === secret ? checkedMessage(value) : null;
+}
+
+function parsedJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+function checkedMessage(value: unknown): BridgeMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const m = value as Record<string, unknown>;
   if (m.t === 'print' && typeof m.html === 'string') return { t: 'print', html: m.html };
