@@ -12,6 +12,7 @@ import { CLEARED_MESSAGE, CLEAR_PAGE } from './clearPage';
 import { handoverUrl } from './bridge';
 import { FullSystem, TEXTS, USER_AGENT_SUFFIX } from './FullSystem';
 import { FILE_TOO_LARGE, MAX_FILE_B64_CHARS } from './pageRequests';
+import { PRINT_POLICY, printableHtml } from './printPolicy';
 import { WEB_CLEAR_KEY, WEB_USER_KEY } from './webStorage';
 
 const ORIGIN = 'https://shop.example';
@@ -564,7 +565,23 @@ describe('page requests', () => {
   ])('from $name handled: $handled', async ({ url, handled }) => {
     await show();
     await post(url, print);
-    expect(jest.mocked(printDocument).mock.calls).toEqual(handled ? [['<p>x</p>']] : []);
+    expect(jest.mocked(printDocument).mock.calls).toEqual(
+      handled ? [[printableHtml('<p>x</p>')]] : [],
+    );
+  });
+
+  it('a print goes to the print service under the policy, the page’s refresh disabled', async () => {
+    await show();
+    const html =
+      '<!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=http://192.168.1.1/"></head><body>x</body></html>';
+    await post(ORIGIN, { t: 'print', html });
+    const [[printed]] = jest.mocked(printDocument).mock.calls;
+    expect(
+      printed.startsWith(
+        `<!DOCTYPE html><meta http-equiv="Content-Security-Policy" content="${PRINT_POLICY}">`,
+      ),
+    ).toBe(true);
+    expect(printed).not.toMatch(/(?<![-\w])http-equiv="refresh"/i);
   });
 
   it('invalid messages are ignored', async () => {
