@@ -15,6 +15,7 @@ import { CLEAR_PAGE } from '../src/full-system/clearPage';
 import { launchBrowser } from './harness';
 
 const DEVICE_ID = '0b7c5a8e-3f2d-4c1b-9e6a-7d8f9a0b1c2d';
+const SECRET = '5d0c1f7e-8a2b-4c3d-9e4f-6a7b8c9d0e1f';
 
 const PAGE = `<!DOCTYPE html>
 <html class="paper">
@@ -52,7 +53,12 @@ function serve(
 
 type Posted = Record<string, unknown>;
 
-/** A page with the bridge installed and every posted message collected. */
+/**
+ * A page with the bridge installed in its main frame, as the web view injects it, and every
+ * posted message collected. The channel is open to every frame, as on older web views; a
+ * message the main frame's script posted carries its secret, which is taken off here, and one
+ * without it is collected with `unsigned: true`.
+ */
 async function bridgedPage(
   context: BrowserContext,
   before = '',
@@ -61,7 +67,8 @@ async function bridgedPage(
   let waiting: ((m: Posted) => void) | null = null;
   const page = await context.newPage();
   await page.exposeFunction('__capturePost', (text: string) => {
-    const message = JSON.parse(text) as Posted;
+    const { k, ...message } = JSON.parse(text) as Posted;
+    if (k !== SECRET) message.unsigned = true;
     posted.push(message);
     waiting?.(message);
     waiting = null;
@@ -69,7 +76,7 @@ async function bridgedPage(
   await page.addInitScript(
     `${before};window.ReactNativeWebView = { postMessage: function (s) { window.__capturePost(s); } };`,
   );
-  await page.addInitScript(bridgeScript(DEVICE_ID));
+  await page.addInitScript(`if (window === window.top) ${bridgeScript(DEVICE_ID, SECRET)}`);
   const next = () =>
     new Promise<Posted>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no message posted')), 5000);
@@ -90,12 +97,15 @@ const cases: Case[] = [
       const { page } = await bridgedPage(ctx);
       await page.goto(`${origin}/`);
       // Functions do not survive the trip to Node: compare them inside the page.
-      const outcome = await page.evaluate((again) => {
-        const before = [window.print, window.open, HTMLElement.prototype.click];
-        const last: unknown = (0, eval)(again);
-        const after = [window.print, window.open, HTMLElement.prototype.click];
-        return { last, same: before.every((f, i) => f === after[i]) };
-      }, bridgeScript('another-device'));
+      const outcome = await page.evaluate(
+        (again) => {
+          const before = [window.print, window.open, HTMLElement.prototype.click];
+          const last: unknown = (0, eval)(again);
+          const after = [window.print, window.open, HTMLElement.prototype.click];
+          return { last, same: before.every((f, i) => f === after[i]) };
+        },
+        bridgeScript('another-device', 'another-secret'),
+      );
       assert.deepEqual(outcome, { last: true, same: true });
       assert.equal(await page.evaluate(() => localStorage.getItem('koltix-device-id')), DEVICE_ID);
     },
@@ -240,6 +250,39 @@ const cases: Case[] = [
     },
   ],
   [
+    'a frame of another origin reaches the channel but not the secret of the main frame',
+    async (ctx, origin) => {
+      const { page, next } = await bridgedPage(ctx);
+      await page.goto(`${origin}/framed`);
+      const frame = page.frameLocator('iframe');
+      await frame.locator('#ready').waitFor();
+      const fromFrame = next();
+      await page.frames()[1].evaluate(() => {
+        // What the frame can try: the channel itself, and the main frame's print.
+        let reached = 'no';
+        try {
+          window.parent.print();
+          reached = 'yes';
+        } catch {
+          // another origin: the main frame's functions are out of reach
+        }
+        const channel = (
+          window as unknown as { ReactNativeWebView: { postMessage(s: string): void } }
+        ).ReactNativeWebView;
+        channel.postMessage(JSON.stringify({ t: 'open', url: 'https://evil.example/', reached }));
+      });
+      assert.deepEqual(await fromFrame, {
+        t: 'open',
+        url: 'https://evil.example/',
+        reached: 'no',
+        unsigned: true,
+      });
+      const fromMain = next();
+      await page.evaluate(() => window.open('https://wa.me/963900'));
+      assert.deepEqual(await fromMain, { t: 'open', url: 'https://wa.me/963900' });
+    },
+  ],
+  [
     'an existing device identifier is not overwritten, an empty one is',
     async (ctx, origin) => {
       const kept = await bridgedPage(ctx, "localStorage.setItem('koltix-device-id', 'web-made')");
@@ -272,7 +315,8 @@ const cases: Case[] = [
       });
       const message = next();
       await page.goto(`${origin}/clear`);
-      assert.deepEqual(await message, { t: 'cleared' });
+      // The app's own clearing page speaks for itself; the phone hears it only while clearing.
+      assert.deepEqual(await message, { t: 'cleared', unsigned: true });
       const left = await page.evaluate(() => ({
         local: localStorage.length,
         session: sessionStorage.length,
@@ -315,13 +359,18 @@ async function standInPage(ctx: BrowserContext): Promise<void> {
 
 /** Runs every case in a fresh browser context; gives the names of the failed ones. */
 export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
-  const other = await serve((url) =>
-    url === '/foreign.css' ? { type: 'text/css', body: 'p { color: green; }' } : null,
-  );
+  const other = await serve((url) => {
+    if (url === '/foreign.css') return { type: 'text/css', body: 'p { color: green; }' };
+    if (url === '/frame') return { type: 'text/html', body: '<p id="ready">frame</p>' };
+    return null;
+  });
   const site = await serve((url) => {
     if (url === '/') return { type: 'text/html', body: PAGE.replace('{other}', other.url) };
     if (url.startsWith('/second')) return { type: 'text/html', body: SECOND };
     if (url === '/clear') return { type: 'text/html', body: CLEAR_PAGE };
+    if (url === '/framed') {
+      return { type: 'text/html', body: `<iframe src="${other.url}/frame"></iframe>` };
+    }
     return null;
   });
   const own = browser ? null : await launchBrowser();

@@ -69,8 +69,14 @@ describe('device check-in', () => {
   it('a device of one shop is not taken over by an account of another; its members share it', async () => {
     const cashier = await api.signIn('cashier', { deviceId: 'dev-1', checkIn: false });
     expect((await checkIn(cashier, 'dev-1')).body).toEqual({ status: 'pending' });
-    const stranger = await api.signIn('newOwner', { checkIn: false });
-    const res = await checkIn(stranger, 'dev-1');
+    // The owner of another shop: the new owner's, registered and with its PIN passed.
+    const shop = { name: 'محل آخر', ownerName: 'مالك', phone: '0944000000', city: '' };
+    const registered = await api.post('/shop', shop, await api.signIn('newOwner'));
+    expect(registered.status).toBeLessThan(300);
+    const res = await checkIn(
+      await api.signIn('newOwner', { deviceId: 'dev-1', checkIn: false }),
+      'dev-1',
+    );
     expect(res.status).toBe(409);
     expect(res.body.error).toMatch(ARABIC);
     const bound = standIn.admin.db
@@ -80,6 +86,31 @@ describe('device check-in', () => {
     // The manager of the same shop signs in on the cashier's phone.
     const manager = await api.signIn('manager', { deviceId: 'dev-1', checkIn: false });
     expect((await checkIn(manager, 'dev-1')).status).toBe(200);
+  });
+
+  // An owner about to register a shop has none yet: a shop's phone lets them in and stays the
+  // shop's, and a phone an owner of no shop used first still serves a shop.
+  it.each([
+    {
+      name: 'a shop’s phone, then an owner of no shop, then the shop',
+      turns: ['owner', 'newOwner', 'owner'],
+    },
+    {
+      name: 'an owner of no shop first, then a shop’s members',
+      turns: ['newOwner', 'cashier', 'newOwner', 'manager'],
+    },
+  ] as const)('an account of no shop is no other shop’s: $name', async ({ turns }) => {
+    for (const user of turns) {
+      const res = await checkIn(
+        await api.signIn(user, { deviceId: 'dev-1', checkIn: false }),
+        'dev-1',
+      );
+      expect({ user, status: res.status }).toEqual({ user, status: 200 });
+    }
+    const bound = standIn.admin.db
+      .prepare("SELECT user_id FROM devices WHERE device_id = 'dev-1'")
+      .get() as { user_id: string };
+    expect(bound.user_id).not.toBe(DEMO.newOwner.id);
   });
 });
 

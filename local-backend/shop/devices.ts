@@ -20,20 +20,27 @@ export function checkIn(ctx: StandInContext, caller: Caller, body: Obj): Answer 
   }
   const bound = db.prepare('SELECT user_id FROM devices WHERE device_id = ?').get(deviceId) as
     { user_id: string | null } | undefined;
-  // A phone serves the members of one shop: another shop's account cannot take it over.
-  if (bound?.user_id && bound.user_id !== caller.userId) {
+  // A phone serves the members of one shop: another shop's account cannot take it over. An
+  // account of no shop (an owner about to register one) is no other shop's, and the phone
+  // stays bound to whoever of a shop used it last.
+  if (bound?.user_id && bound.user_id !== caller.userId && caller.member) {
     const theirs = db
       .prepare('SELECT shop_id FROM members WHERE user_id = ?')
       .get(bound.user_id) as { shop_id: string } | undefined;
-    if (!theirs || !caller.member || theirs.shop_id !== caller.member.shop_id) {
-      refuse(409, MSG.deviceOtherShop);
-    }
+    if (theirs && theirs.shop_id !== caller.member.shop_id) refuse(409, MSG.deviceOtherShop);
   }
   // A device seen for the first time waits for the owner's approval; the till goes on meanwhile.
   db.prepare(
     `INSERT INTO devices (device_id, name, user_id, status, last_seen) VALUES (?, ?, ?, 'pending', ?)
-     ON CONFLICT(device_id) DO UPDATE SET name = excluded.name, user_id = excluded.user_id, last_seen = excluded.last_seen`,
-  ).run(deviceId, deviceName, caller.userId, nowIso(ctx));
+     ON CONFLICT(device_id) DO UPDATE SET name = excluded.name, last_seen = excluded.last_seen,
+       user_id = CASE WHEN ? THEN excluded.user_id ELSE devices.user_id END`,
+  ).run(
+    deviceId,
+    deviceName,
+    caller.member ? caller.userId : null,
+    nowIso(ctx),
+    caller.member ? 1 : 0,
+  );
   // The session is bound to the device it checked in from (a staff session already is): a shift
   // opened under it is that device's, and another member's sale into the shift is accepted only
   // from there.

@@ -1,3 +1,4 @@
+import * as kv from '@/platform/kv';
 import { resetKvMemory, kvMemory } from '@/test/kvMemory';
 import { resetSecureMemory, secureMemory } from '@/test/secureMemory';
 
@@ -33,6 +34,44 @@ it('migrates a plain value: given as it was, found sealed afterwards', async () 
   expect(await storage.getItem(K)).toBe(plain);
   expect(kvMemory.get(K)).toMatch(HEX);
   expect(await createSealedStorage(memorySecure()).getItem(K)).toBe(plain);
+});
+
+it('takes plain text once, at the first move to sealing: a plain value written later is not read', async () => {
+  kvMemory.set(K, 'mine');
+  const storage = createSealedStorage(memorySecure());
+  expect(await storage.getItem(K)).toBe('mine');
+  // Another app or user writes the clear text in place of the sealed one.
+  kvMemory.set(K, 'theirs');
+  expect(await storage.getItem(K)).toBeNull();
+  expect(kvMemory.has(K)).toBe(false);
+  kvMemory.set(K, 'theirs');
+  expect(await createSealedStorage(memorySecure()).getItem(K)).toBeNull();
+});
+
+it('a plain value whose sealing failed is still given in this run, and sealed on a later read', async () => {
+  kvMemory.set(K, 'mine');
+  const secure = memorySecure();
+  const storage = createSealedStorage(secure);
+  const writes = jest.spyOn(kv, 'kvSetStrict');
+  writes.mockRejectedValueOnce(new Error('disk full'));
+  expect(await storage.getItem(K)).toBe('mine');
+  expect(kvMemory.get(K)).toBe('mine');
+  expect(secureMemory.has(`${K}.key`)).toBe(true);
+  expect(await storage.getItem(K)).toBe('mine');
+  expect(kvMemory.get(K)).toMatch(HEX);
+  writes.mockRestore();
+});
+
+it('gives no plain value while the secure store cannot say whether the phone seals, and keeps it', async () => {
+  kvMemory.set(K, 'mine');
+  const storage = createSealedStorage({
+    get: () => Promise.reject(new Error('locked')),
+    set: () => Promise.reject(new Error('locked')),
+    delete: async () => undefined,
+  });
+  expect(await storage.getItem(K)).toBeNull();
+  expect(kvMemory.get(K)).toBe('mine');
+  expect(await createSealedStorage(memorySecure()).getItem(K)).toBe('mine');
 });
 
 it.each([

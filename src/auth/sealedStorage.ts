@@ -63,9 +63,38 @@ export function createSealedStorage(secure: SecureBackend = deviceSecureStore): 
     return lookup;
   }
 
+  // Plain text this run took as its first move to sealing, while its sealed form is not yet
+  // written: given again until it is.
+  const takenPlain = new Map<string, string>();
+
   async function seal(key: string, value: string): Promise<void> {
     const sealed = await aesSeal(await cipherKey(key), value);
     await kvSetStrict(key, toHex(sealed));
+    takenPlain.delete(key);
+  }
+
+  /**
+   * A value in the clear is read once, when the phone first moves to sealing: while no key
+   * exists for it. Once one exists every value of this phone is sealed, and clear text is
+   * someone else's (another user's session put in its place): it is removed and not read.
+   */
+  async function takePlain(key: string, stored: string): Promise<string | null> {
+    if (takenPlain.get(key) !== stored) {
+      let sealing: boolean;
+      try {
+        sealing = (await secure.get(`${key}.key`)) !== null;
+      } catch {
+        // Whether the phone seals cannot be told now: the value waits for a later read.
+        return null;
+      }
+      if (sealing) {
+        await kvMultiRemove([key]).catch(() => undefined);
+        return null;
+      }
+      takenPlain.set(key, stored);
+    }
+    await seal(key, stored).catch(() => undefined);
+    return stored;
   }
 
   return {
@@ -73,11 +102,7 @@ export function createSealedStorage(secure: SecureBackend = deviceSecureStore): 
       inOrder(key, async () => {
         const stored = await kvGet(key);
         if (stored == null) return null;
-        if (!isHexEnvelope(stored)) {
-          // Kept before sealing existed: seal it now, still give it as it was.
-          await seal(key, stored).catch(() => undefined);
-          return stored;
-        }
+        if (!isHexEnvelope(stored)) return takePlain(key, stored);
         let aesKey: AesKey;
         try {
           aesKey = await cipherKey(key);
@@ -95,6 +120,7 @@ export function createSealedStorage(secure: SecureBackend = deviceSecureStore): 
     removeItem: (key) =>
       inOrder(key, async () => {
         keyLookups.delete(key);
+        takenPlain.delete(key);
         await kvMultiRemove([key]);
         await secure.delete(`${key}.key`).catch(() => undefined);
       }),

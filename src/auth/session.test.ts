@@ -265,6 +265,20 @@ describe('sign-out and damaged storage', () => {
     await expect(getAccessToken()).resolves.toBeNull();
   });
 
+  it('takes no plain-text session of another user once the phone seals', async () => {
+    await signInOwner();
+    await resetAuthForTests();
+    const sealed = JSON.parse((await createSealedStorage().getItem(SESSION_STORAGE_KEY)) ?? '');
+    const stranger = {
+      ...sealed,
+      access_token: 'theirs',
+      user: { ...sealed.user, id: 'stranger' },
+    };
+    kvMemory.set(SESSION_STORAGE_KEY, JSON.stringify(stranger));
+    expect(await getSession()).toBeNull();
+    expect(kvMemory.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
   it('reads a tampered session as none', async () => {
     await signInOwner();
     await resetAuthForTests();

@@ -12,6 +12,7 @@ import { CLEARED_MESSAGE, CLEAR_PAGE } from './clearPage';
 import { handoverUrl } from './bridge';
 import { FullSystem, TEXTS, USER_AGENT_SUFFIX } from './FullSystem';
 import { FILE_TOO_LARGE, MAX_FILE_B64_CHARS } from './pageRequests';
+import { PRINT_POLICY, printableHtml } from './printPolicy';
 import { WEB_CLEAR_KEY, WEB_USER_KEY } from './webStorage';
 
 const ORIGIN = 'https://shop.example';
@@ -175,8 +176,18 @@ async function fire(name: string, nativeEvent: Record<string, unknown>) {
   return event;
 }
 
-async function post(url: string, message: unknown) {
-  await fire('onMessage', { url, data: JSON.stringify(message) });
+/** The secret the current view's bridge script puts in every message it posts. */
+function viewSecret(): string {
+  const found = /var SECRET = ("[^"]*");/.exec(String(web().injectedJavaScriptBeforeContentLoaded));
+  if (!found) throw new Error('no secret in the bridge script');
+  return JSON.parse(found[1]) as string;
+}
+
+/** A message as the main frame's bridge script posts it. */
+const signed = (message: object) => JSON.stringify({ ...message, k: viewSecret() });
+
+async function post(url: string, message: object) {
+  await fire('onMessage', { url, data: signed(message) });
 }
 
 describe('what the screen shows', () => {
@@ -255,6 +266,59 @@ describe('handover', () => {
     expect(web().source.uri).toBe(HANDOVER_URL);
     await fire('onLoad', { url: `${ORIGIN}/auth` });
     expect(onHandedOver).toHaveBeenCalledTimes(1);
+  });
+
+  // Loading the used handover address again would hand the page its old tokens: it renews with
+  // a refresh token already used, and the service ends the page's current session.
+  describe('once handed over, no later view loads the tokens again', () => {
+    const navigated = (url: string) =>
+      act(async () => {
+        (web().onNavigationStateChange as (s: unknown) => void)({ url, canGoBack: false });
+      });
+
+    async function handedOver() {
+      const shown = await show({ handover });
+      await navigated(HANDOVER_URL);
+      await fire('onLoad', { url: HANDOVER_URL });
+      expect(shown.onHandedOver).toHaveBeenCalledTimes(1);
+      return shown;
+    }
+
+    it('«إعادة المحاولة» after a later page failed loads that page, without tokens', async () => {
+      const { onHandedOver } = await handedOver();
+      await navigated(`${ORIGIN}/pos`);
+      await navigated(`${ORIGIN}/pos/reports`);
+      await fire('onError', { url: `${ORIGIN}/pos/reports`, description: 'net::ERR_FAILED' });
+      fireEvent.press(screen.getByText(TEXTS.retry));
+      expect(web().source.uri).toBe(`${ORIGIN}/pos/reports`);
+      await fire('onLoad', { url: `${ORIGIN}/pos/reports` });
+      expect(onHandedOver).toHaveBeenCalledTimes(1);
+    });
+
+    it('«إعادة المحاولة» when the page failed at once loads the system address', async () => {
+      await handedOver();
+      await fire('onError', { url: `${ORIGIN}/pos`, description: 'net::ERR_FAILED' });
+      fireEvent.press(screen.getByText(TEXTS.retry));
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
+
+    it('a new view after an outside page finished loading loads the system address', async () => {
+      await handedOver();
+      const mounts = mockWeb.mounts;
+      await fire('onLoad', { url: 'https://portal.example/', canGoBack: false });
+      expect(mockWeb.mounts).toBe(mounts + 1);
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
+
+    it('a new view after the page process ended never loads the handover page', async () => {
+      await handedOver();
+      await fire('onRenderProcessGone', { didCrash: true });
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+      // The page's own clean address of the handover page is no page to come back to either.
+      await navigated(`${ORIGIN}/auth`);
+      await fire('onRenderProcessGone', { didCrash: true });
+      expect(web().source.uri).toBe(`${ORIGIN}/pos`);
+    });
   });
 
   it.each([
@@ -501,7 +565,23 @@ describe('page requests', () => {
   ])('from $name handled: $handled', async ({ url, handled }) => {
     await show();
     await post(url, print);
-    expect(jest.mocked(printDocument).mock.calls).toEqual(handled ? [['<p>x</p>']] : []);
+    expect(jest.mocked(printDocument).mock.calls).toEqual(
+      handled ? [[printableHtml('<p>x</p>')]] : [],
+    );
+  });
+
+  it('a print goes to the print service under the policy, the page’s refresh disabled', async () => {
+    await show();
+    const html =
+      '<!DOCTYPE html><html><head><meta http-equiv="refresh" content="0;url=http://192.168.1.1/"></head><body>x</body></html>';
+    await post(ORIGIN, { t: 'print', html });
+    const [[printed]] = jest.mocked(printDocument).mock.calls;
+    expect(
+      printed.startsWith(
+        `<!DOCTYPE html><meta http-equiv="Content-Security-Policy" content="${PRINT_POLICY}">`,
+      ),
+    ).toBe(true);
+    expect(printed).not.toMatch(/(?<![-\w])http-equiv="refresh"/i);
   });
 
   it('invalid messages are ignored', async () => {
@@ -514,12 +594,39 @@ describe('page requests', () => {
 
   // Older web views report the page address, which is null before anything has loaded.
   it.each([
-    { name: 'no sender address', event: { url: null, data: JSON.stringify(print) } },
-    { name: 'no sender at all', event: { data: JSON.stringify(print) } },
-    { name: 'data that is not text', event: { url: ORIGIN, data: null } },
+    { name: 'no sender address', event: () => ({ url: null, data: signed(print) }) },
+    { name: 'no sender at all', event: () => ({ data: signed(print) }) },
+    { name: 'data that is not text', event: () => ({ url: ORIGIN, data: null }) },
   ])('a message with $name is ignored without a failure', async ({ event }) => {
     await show();
-    await fire('onMessage', event);
+    await fire('onMessage', event());
+    expect(printDocument).not.toHaveBeenCalled();
+  });
+
+  // Older web views give every frame the message channel and report the top page's address
+  // for all of them: only the main frame's bridge script holds the secret.
+  it.each([
+    { name: 'no secret', data: () => JSON.stringify(print) },
+    { name: 'another secret', data: () => JSON.stringify({ ...print, k: 'guess' }) },
+    { name: 'a secret that is not text', data: () => JSON.stringify({ ...print, k: 1 }) },
+    {
+      name: 'the secret out of the message',
+      data: () => `${signed({ t: 'x' })}${JSON.stringify(print)}`,
+    },
+  ])('a message from the system origin with $name is refused', async ({ data }) => {
+    await show();
+    await fire('onMessage', { url: ORIGIN, data: data() });
+    expect(printDocument).not.toHaveBeenCalled();
+    await post(ORIGIN, print);
+    expect(printDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it('each view has its own secret: an earlier view’s is refused', async () => {
+    await show();
+    const before = signed(print);
+    await fire('onRenderProcessGone', { didCrash: false });
+    expect(viewSecret()).not.toBe(JSON.parse(before).k);
+    await fire('onMessage', { url: ORIGIN, data: before });
     expect(printDocument).not.toHaveBeenCalled();
   });
 

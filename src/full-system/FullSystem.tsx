@@ -12,14 +12,16 @@ import type {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signInGoogle } from '@/auth/signIn';
+import { randomUuid } from '@/platform/crypto';
 import { Button, Text, space, useThemeColors } from '@/ui';
 
 import {
   handoverUrl,
   isSystemPage,
   linkVerdict,
+  bridgeMessageFrom,
   mayLeaveFor,
-  parseBridgeMessage,
+  pageAfterHandover,
   systemOrigin,
 } from './bridge';
 import type { BridgeMessage, Handover } from './bridge';
@@ -147,12 +149,17 @@ function SystemView({
   const [loadFailed, setLoadFailed] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
   const [stage, setStageState] = useState<Stage>('reading');
-  const script = useMemo(() => bridgeScript(deviceId), [deviceId]);
+  // Each view gets a secret of its own, which its bridge script puts in every message.
+  const viewKey = `${stage}-${generation}`;
+  const { secret } = useMemo(() => ({ key: viewKey, secret: randomUuid() }), [viewKey]);
+  const script = useMemo(() => bridgeScript(deviceId, secret), [deviceId, secret]);
 
   const view = useRef<ComponentRef<typeof WebViewType>>(null);
   const canGoBack = useRef(false);
   const stageNow = useRef<Stage>('reading');
   const awaitingHandover = useRef(!!handover);
+  // The page took the tokens of the address it was given: no later view may load them again.
+  const tokensTaken = useRef(false);
   const handoverUser = useRef(handover?.userId);
   // The main frame's answer was an HTTP error: that load hands nothing over.
   const httpFailed = useRef(false);
@@ -197,6 +204,7 @@ function SystemView({
       if (!next) return;
       const mustClear = await webStorageMustClear(next);
       awaitingHandover.current = true;
+      tokensTaken.current = false;
       handoverUser.current = next.userId;
       setAddress(handoverUrl(origin, next));
       if (mustClear) setStage('clearing');
@@ -260,11 +268,20 @@ function SystemView({
       }
       if (!isSystemPage(url, origin)) return;
       awaitingHandover.current = false;
+      tokensTaken.current = true;
       void webSessionHandedTo(handoverUser.current);
       handedOver.current();
     },
     [origin],
   );
+
+  /**
+   * Before a new view (after a failed load, a page that had to leave, a lost page process): once
+   * the page took the tokens, the view comes back to a system page without them.
+   */
+  const leaveHandoverAddress = useCallback(() => {
+    if (tokensTaken.current) setAddress(pageAfterHandover(lastSystemPage.current, origin));
+  }, [origin]);
 
   const onLoad = useCallback(
     ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -273,10 +290,14 @@ function SystemView({
         return;
       }
       // A page that must not be in the view finished loading anyway: leave it.
-      if (nativeEvent.canGoBack) view.current?.goBack();
-      else setGeneration((g) => g + 1);
+      if (nativeEvent.canGoBack) {
+        view.current?.goBack();
+        return;
+      }
+      leaveHandoverAddress();
+      setGeneration((g) => g + 1);
     },
-    [origin, completeHandover],
+    [origin, completeHandover, leaveHandoverAddress],
   );
 
   const onError = useCallback(
@@ -305,9 +326,10 @@ function SystemView({
 
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
-    if (lastSystemPage.current) setAddress(lastSystemPage.current);
+    if (tokensTaken.current) leaveHandoverAddress();
+    else if (lastSystemPage.current) setAddress(lastSystemPage.current);
     setGeneration((g) => g + 1);
-  }, []);
+  }, [leaveHandoverAddress]);
 
   const onMessage = useCallback(
     ({ nativeEvent }: WebViewMessageEvent) => {
@@ -321,13 +343,13 @@ function SystemView({
         return;
       }
       if (stageNow.current !== 'ready') return;
-      const message = parseBridgeMessage(data);
+      const message = bridgeMessageFrom(data, secret);
       if (!message) return;
       answerPageRequest(message).catch((error: unknown) =>
         setBanner(error instanceof PageRequestRefused ? error.message : FAILURE_TEXT[message.t]),
       );
     },
-    [origin, setStage],
+    [origin, secret, setStage],
   );
 
   // While the offline notice shows, the view is gone and its ref empty.
@@ -341,7 +363,11 @@ function SystemView({
   }, []);
 
   if (loadFailed) {
-    return <Offline onRetry={() => setLoadFailed(false)} onQuickTill={onQuickTill} />;
+    const retry = () => {
+      leaveHandoverAddress();
+      setLoadFailed(false);
+    };
+    return <Offline onRetry={retry} onQuickTill={onQuickTill} />;
   }
 
   const clearing = stage === 'clearing';
@@ -365,7 +391,7 @@ function SystemView({
           // The clearing page gets a view of its own, in private mode: that mode removes every
           // cookie of the phone's web views and their cache when the view is made. The system's
           // pages then get a new view in the normal mode.
-          key={`${stage}-${generation}`}
+          key={viewKey}
           ref={view}
           style={[styles.fill, { backgroundColor: c.background }]}
           source={clearing ? { html: CLEAR_PAGE, baseUrl: `${origin}/` } : { uri: address }}

@@ -1,10 +1,12 @@
 import {
   base64Bytes,
+  bridgeMessageFrom,
   canonicalBase64,
   handoverUrl,
   isSystemPage,
   linkVerdict,
   mayLeaveFor,
+  pageAfterHandover,
   parseBridgeMessage,
   safeFileName,
   systemOrigin,
@@ -119,6 +121,35 @@ describe('isSystemPage', () => {
   ])('$address → $want', ({ address, want }) => expect(isSystemPage(address, ORIGIN)).toBe(want));
 });
 
+describe('pageAfterHandover', () => {
+  const POS = `${ORIGIN}/pos`;
+  it.each([
+    {
+      name: 'a system page',
+      address: `${ORIGIN}/pos/sale?id=3#top`,
+      want: `${ORIGIN}/pos/sale?id=3#top`,
+    },
+    {
+      name: 'the handover address',
+      address: handoverUrl(ORIGIN, { accessToken: 'a', refreshToken: 'r', expiresIn: 60 }),
+      want: POS,
+    },
+    { name: 'the handover page cleaned of its tokens', address: `${ORIGIN}/auth`, want: POS },
+    {
+      name: 'a page with a token in its query',
+      address: `${ORIGIN}/pos?refresh_token=r`,
+      want: POS,
+    },
+    { name: 'a page of another host', address: 'https://elsewhere.example/pos', want: POS },
+    {
+      name: 'a look-alike of the handover page',
+      address: `${ORIGIN}/authors`,
+      want: `${ORIGIN}/authors`,
+    },
+    { name: 'nothing seen yet', address: null, want: POS },
+  ])('$name', ({ address, want }) => expect(pageAfterHandover(address, ORIGIN)).toBe(want));
+});
+
 describe('handoverUrl', () => {
   const base = { accessToken: 'a', refreshToken: 'r', expiresIn: 3600 };
 
@@ -191,6 +222,27 @@ describe('parseBridgeMessage', () => {
     { name: 'JSON string', text: '"print"', want: null },
     { name: 'JSON array', text: '[{"t":"print","html":""}]', want: null },
   ])('$name', ({ text, want }) => expect(parseBridgeMessage(text)).toEqual(want));
+});
+
+describe('bridgeMessageFrom', () => {
+  const print = { t: 'print', html: '<p>x</p>' };
+  it.each([
+    { name: 'the secret', text: JSON.stringify({ ...print, k: 's3' }), secret: 's3', want: print },
+    { name: 'no secret', text: JSON.stringify(print), secret: 's3', want: null },
+    {
+      name: 'an empty secret on both sides',
+      text: JSON.stringify({ ...print, k: '' }),
+      secret: '',
+      want: null,
+    },
+    {
+      name: 'the secret, not a message',
+      text: JSON.stringify({ t: 'x', k: 's3' }),
+      secret: 's3',
+      want: null,
+    },
+    { name: 'not JSON', text: 'print', secret: 's3', want: null },
+  ])('$name', ({ text, secret, want }) => expect(bridgeMessageFrom(text, secret)).toEqual(want));
 });
 
 describe('safeFileName', () => {

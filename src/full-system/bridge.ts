@@ -1,15 +1,9 @@
 import { settings } from '@/config';
-import { base64ToBytes, utf8Encode } from '@/platform/bytes';
+import { base64ToBytes } from '@/platform/bytes';
 
-/** The phone's session as handed to the web page. */
-export interface Handover {
-  accessToken: string;
-  refreshToken: string;
-  /** Seconds until the access token expires. */
-  expiresIn: number;
-  /** Whose session it is, when known; never written into the handover address. */
-  userId?: string;
-}
+import { SESSION_IN_ADDRESS } from './handoverAddress';
+
+export { handoverUrl, pageAfterHandover, type Handover } from './handoverAddress';
 
 export type LinkVerdict = 'inside' | 'google' | 'outside';
 
@@ -79,9 +73,6 @@ function originOf(address: string): string | null {
   return scheme + (end < 0 ? rest : rest.slice(0, end));
 }
 
-/** A session's tokens in an address, as the handover address carries them. */
-const SESSION_IN_ADDRESS = /[?#&](?:access_token|refresh_token)=/;
-
 /**
  * True when an address that leaves the view may be handed to the phone's opener: one of the
  * allowed schemes, and no session tokens in it. A redirect of the handover address to another
@@ -99,43 +90,31 @@ export function isSystemPage(address: string, origin: string): boolean {
   return linkVerdict(address, origin) === 'inside' && address.startsWith(origin);
 }
 
-/**
- * Percent-encodes all but ASCII letters, digits and - _ . ! ~ * ' ( ). encodeURIComponent refuses
- * a lone surrogate; such a text is sent with U+FFFD in its place, as its UTF-8 encoding writes it.
- */
-function percentEncode(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return encodeURIComponent(new TextDecoder().decode(utf8Encode(text)));
-  }
-}
-
-/** Whole seconds, halves up, at least 1; a value that is not a finite number counts as 1. */
-function expirySeconds(expiresIn: number): number {
-  const rounded = Math.floor(expiresIn + 0.5);
-  return Number.isFinite(rounded) ? Math.max(1, rounded) : 1;
-}
-
-/** The address that hands the session to the page: the tokens travel in the fragment. */
-export function handoverUrl(origin: string, handover: Handover): string {
-  const params: [string, string][] = [
-    ['access_token', String(handover.accessToken)],
-    ['refresh_token', String(handover.refreshToken)],
-    ['expires_in', String(expirySeconds(handover.expiresIn))],
-    ['token_type', 'bearer'],
-  ];
-  return `${origin}/auth#${params.map(([k, v]) => `${k}=${percentEncode(v)}`).join('&')}`;
-}
-
 /** The checked message a page posted, or null for anything else. */
 export function parseBridgeMessage(text: string): BridgeMessage | null {
-  let value: unknown;
+  return checkedMessage(parsedJson(text));
+}
+
+/**
+ * The checked message, when the main frame's bridge script posted it: it carries the secret
+ * that only that script holds ("k"). Older web views give every frame of the page the message
+ * channel and report the top page's address for each, so the address alone proves nothing.
+ */
+export function bridgeMessageFrom(text: string, secret: string): BridgeMessage | null {
+  const value = parsedJson(text);
+  if (secret === '' || typeof value !== 'object' || value === null) return null;
+  return (value as Record<string, unknown>).k === secret ? checkedMessage(value) : null;
+}
+
+function parsedJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+function checkedMessage(value: unknown): BridgeMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const m = value as Record<string, unknown>;
   if (m.t === 'print' && typeof m.html === 'string') return { t: 'print', html: m.html };

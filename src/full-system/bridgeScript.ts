@@ -7,9 +7,13 @@ const BODY = String.raw`
   if (window.__koltixPhone) return;
   window.__koltixPhone = true;
 
+  // Taken before the page's own scripts run, so that none of them sees the secret go by.
+  var stringify = JSON.stringify;
+
   function post(message) {
+    message.k = SECRET;
     try {
-      window.ReactNativeWebView.postMessage(JSON.stringify(message));
+      window.ReactNativeWebView.postMessage(stringify(message));
     } catch (e) {}
   }
 
@@ -177,7 +181,11 @@ const BODY = String.raw`
   };
 `;
 
-/** The bridge for one device: the identifier goes in as a JSON string literal. */
-export function bridgeScript(deviceId: string): string {
-  return `(function () {\n  var DEVICE_ID = ${JSON.stringify(deviceId)};\n${BODY}})();\ntrue;\n`;
+/**
+ * The bridge for one device and one view: the identifier and the view's secret go in as JSON
+ * string literals. The secret stays inside the script's closure, in the main frame only (the
+ * view injects this script into no other frame), and goes with every message as "k".
+ */
+export function bridgeScript(deviceId: string, secret: string): string {
+  return `(function () {\n  var DEVICE_ID = ${JSON.stringify(deviceId)};\n  var SECRET = ${JSON.stringify(secret)};\n${BODY}})();\ntrue;\n`;
 }

@@ -9,6 +9,7 @@ import {
   safeFileName,
   type BridgeMessage,
 } from './bridge';
+import { printableHtml } from './printPolicy';
 
 export const SHARE_TITLE = 'حفظ الملف';
 export const FILE_TOO_LARGE = 'الملف كبير جداً ولا يمكن حفظه على هذا الهاتف.';
@@ -59,7 +60,8 @@ export async function shareFile(name: string, mime: string, b64: string): Promis
 export async function answerPageRequest(message: BridgeMessage): Promise<void> {
   switch (message.t) {
     case 'print':
-      await printDocument(message.html);
+      // Printed as sent, with nothing fetched from elsewhere.
+      await printDocument(printableHtml(message.html));
       return;
     case 'file':
       await shareFile(message.name, message.mime, message.b64);

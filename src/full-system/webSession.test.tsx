@@ -93,8 +93,16 @@ jest.mock(
 jest.mock('@/quick-till/SignIn', () => ({
   SignIn: () => {
     const RN = require('react-native') as typeof import('react-native');
+    // The cashier's session, and the shop context that the sign-in's refresh loads.
+    const signIn = () => {
+      const { setState: set } = require('@/till/store') as typeof import('@/till/store');
+      const { shopContext: ctx } =
+        require('@/test/sellingScreens') as typeof import('@/test/sellingScreens');
+      mockAuth.set(mockCashier());
+      set({ ctx: ctx() });
+    };
     return (
-      <RN.Pressable onPress={() => mockAuth.set(mockCashier())}>
+      <RN.Pressable onPress={signIn}>
         <RN.Text>دخول الكاشير</RN.Text>
       </RN.Pressable>
     );

@@ -74,6 +74,8 @@ function queueOnPhone(pending: number, items: number) {
   (hydrateSmallKeys as jest.Mock).mockImplementation(async () => {
     setState({
       loaded: true,
+      // A phone that sold keeps the shop's context.
+      ctx: { member: { role: 'cashier' } } as never,
       pending: Array.from({ length: pending }, () => ({}) as never),
       items: Array.from({ length: items }, () => ({}) as never),
     });

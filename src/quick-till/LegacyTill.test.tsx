@@ -83,7 +83,26 @@ describe('shell case table', () => {
       input: row({ gate: 'verify', ctx: { member: null } }),
       want: 'owner-pin',
     },
-    { name: 'no context stored (offline first run)', input: row({ ctx: null }), want: 'sell' },
+    {
+      name: 'no context stored (offline first run)',
+      input: row({ ctx: null, offline: true }),
+      want: 'sell',
+    },
+    {
+      name: 'no context yet, the first answer awaited',
+      input: row({ ctx: null }),
+      want: 'placeholder',
+    },
+    {
+      name: 'no context, its first load refused',
+      input: row({ ctx: null, problem: 'x' }),
+      want: 'shop-failed',
+    },
+    {
+      name: 'a stored context, its refresh refused',
+      input: row({ problem: 'x' }),
+      want: 'sell',
+    },
     { name: 'context with a member', input: row({}), want: 'sell' },
     { name: 'no session', input: row({ hasSession: false, gate: 'checking' }), want: 'sign-in' },
   ])('$name → $want', ({ input, want }) => expect(shellCase(input)).toBe(want));

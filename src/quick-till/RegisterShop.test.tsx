@@ -79,6 +79,41 @@ it.each([
   },
 );
 
+const NOT_A_PHONE = '«رقم الهاتف» يُكتب بالأرقام والمسافات فقط، ويجوز أن يبدأ بعلامة +';
+
+it.each([
+  { phone: 'abc' },
+  { phone: '0944-123-456' },
+  { phone: '(0944) 123' },
+  { phone: '+' },
+  { phone: '0944+123' },
+  { phone: '++963944' },
+  { phone: '0944١٢٣abc' },
+])('a phone of $phone is refused at its field, nothing sent', ({ phone }) => {
+  show(<RegisterShop />);
+  fill({ name: 'محل', ownerName: 'سامي', phone });
+  create();
+  expect(screen.getByTestId('register-phone-error')).toHaveTextContent(NOT_A_PHONE);
+  expect(errorText()).toHaveTextContent(NOT_A_PHONE);
+  expect(sent).toHaveLength(0);
+});
+
+it.each([
+  { phone: '+963 944 123 456' },
+  { phone: '٠٩٤٤ ١٢٣ ٤٥٦' },
+  { phone: '۰۹۴۴۱۲۳۴۵۶' },
+  { phone: ' 0944123456 ' },
+])('a phone of $phone is taken and sent as typed', async ({ phone }) => {
+  await signInAs(server(), 'newOwner');
+  show(<RegisterShop />);
+  fill({ name: 'محل', ownerName: 'سامي', phone });
+  create();
+  await waitFor(() => expect(registrations()).toHaveLength(1));
+  expect(registrations()[0].body).toMatchObject({ phone });
+  expect(screen.queryByTestId('register-phone-error')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('جارٍ الإنشاء…')).toBeNull());
+});
+
 it("a refused registration keeps the values and shows the server's reason", async () => {
   await signInAs(server(), 'owner', { passPin: true }); // already has a shop
   show(<RegisterShop />);

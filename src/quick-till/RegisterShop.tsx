@@ -4,7 +4,7 @@ import { View, type KeyboardTypeOptions } from 'react-native';
 import { recheckOwnerPin } from '@/auth/ownerPin';
 import { registerPosShop } from '@/backend/endpoints';
 import type { ShopRegistration } from '@/backend/records';
-import { TEXT_LIMITS, lengthProblem } from '@/rules';
+import { TEXT_LIMITS, lengthProblem, phoneProblem } from '@/rules';
 import { apiMessage, refresh } from '@/till';
 import { ErrorLine, Input, Text, space, useThemeColors } from '@/ui';
 
@@ -51,11 +51,13 @@ const FIELDS: Field[] = [
   },
 ];
 
-/** Each field longer than the server takes, with its message. */
-function lengthProblems(form: ShopRegistration): Partial<Record<keyof ShopRegistration, string>> {
+/** Each field that cannot be taken (longer than the server takes, a phone that is not one), with its message. */
+function fieldProblems(form: ShopRegistration): Partial<Record<keyof ShopRegistration, string>> {
   const problems: Partial<Record<keyof ShopRegistration, string>> = {};
   for (const f of FIELDS) {
-    const problem = lengthProblem(f.title, form[f.name], f.max);
+    const problem =
+      lengthProblem(f.title, form[f.name], f.max) ??
+      (f.name === 'phone' ? phoneProblem(f.title, form.phone) : null);
     if (problem) problems[f.name] = problem;
   }
   return problems;
@@ -70,7 +72,7 @@ export function RegisterShop() {
   const c = useThemeColors();
   const [form, setForm] = useState<ShopRegistration>(EMPTY);
   const [error, setError] = useState<string | null>(null);
-  const [tooLong, setTooLong] = useState<ReturnType<typeof lengthProblems>>({});
+  const [tooLong, setTooLong] = useState<ReturnType<typeof fieldProblems>>({});
   const { busy, running, run } = useBusy();
 
   const create = () => {
@@ -79,7 +81,7 @@ export function RegisterShop() {
       setError(BLANK);
       return;
     }
-    const problems = lengthProblems(form);
+    const problems = fieldProblems(form);
     setTooLong(problems);
     const first = Object.values(problems)[0];
     if (first) {

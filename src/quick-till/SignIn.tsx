@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, View, type TextInput } from 'react-native';
 
 import { signInEmployee, signInGoogle, signInOwner } from '@/auth/signIn';
-import { apiMessage, refresh, useTill } from '@/till';
+import { apiMessage, clearProblem, refresh, useTill } from '@/till';
 import {
   ChoiceRow,
   type ChoiceRowOption,
@@ -70,6 +70,7 @@ export function SignIn() {
   const start = (work: () => Promise<string | null>) =>
     void run(async () => {
       setError(null);
+      clearProblem();
       setError(await work());
     });
 

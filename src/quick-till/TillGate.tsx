@@ -7,12 +7,14 @@ import { useSession } from '@/auth/session';
 import { noteQuickTillUser } from '@/full-system/webStorage';
 import { onBackOnline } from '@/platform/connectivity';
 import { refresh, sessionEnded, syncQueue, useTill } from '@/till';
-import { PlaceholderRows, space, useThemeColors } from '@/ui';
+import { PlaceholderRows, RetryPanel, space, useThemeColors } from '@/ui';
 
+import { AccessFrame, SignOutButton } from './AccessFrame';
 import { OwnerPin } from './OwnerPin';
 import { RegisterShop } from './RegisterShop';
 import { SignIn } from './SignIn';
 import { REFRESH_EVERY_MS, shellCase } from './shell';
+import { useBusy } from './useBusy';
 
 interface Cycle {
   userId: string;
@@ -100,6 +102,8 @@ export function useTillGate() {
   const { session, loading } = useSession();
   const userId = session?.user?.id ?? null;
   const ctx = useTill((s) => s.ctx);
+  const offline = useTill((s) => s.offline);
+  const problem = useTill((s) => s.problem);
   const { gate, retry, passed } = useOwnerPin(userId);
   const loaded = useTill((s) => s.loaded);
   useSessionEffects(loading, userId);
@@ -116,11 +120,31 @@ export function useTillGate() {
     hasSession: session != null,
     gate: gate.state,
     ctx,
+    offline,
+    problem,
   });
   return { session, loading, userId, shown, gate, retry, passed: opened };
 }
 
 export type TillGateState = ReturnType<typeof useTillGate>;
+
+/**
+ * The first load of the shop data failed (a refused check-in, an error answer): the reason, a
+ * retry and the way to another account, in place of a till for a shop the phone does not know.
+ */
+function ShopLoadFailed() {
+  const problem = useTill((s) => s.problem);
+  const { run } = useBusy();
+  return (
+    <AccessFrame>
+      <RetryPanel
+        text={problem ?? ''}
+        onRetry={() => void run(() => refresh(true).catch(() => undefined))}
+      />
+      <SignOutButton testID="shop-load-sign-out" />
+    </AccessFrame>
+  );
+}
 
 /**
  * The shell's decision in place of a till screen: placeholder, owner PIN, shop registration or
@@ -135,6 +159,7 @@ export function TillGateView({ till, children }: { till: TillGateState; children
     return <OwnerPin key={gate.state} gate={gate} passed={passed} retry={retry} />;
   }
   if (shown === 'register-shop') return <RegisterShop />;
+  if (shown === 'shop-failed') return <ShopLoadFailed />;
   if (shown === 'sign-in') return <SignIn />;
   return <>{children}</>;
 }
@@ -147,12 +172,7 @@ export function QuickTillRoute({ children }: { children: ReactNode }) {
   const gated = useTillGate();
   // Opened first (a reload, a link), the route may come before the till is read from the phone.
   const loaded = useTill((s) => s.loaded);
-  // Right after a sign-in the phone does not yet know whether the account has a shop: the
-  // screen waits for the first refresh's answer (or its failure), so a new owner meets the
-  // registration and no screen asks for the data of a shop that does not exist yet.
-  const shopUnknown = useTill((s) => s.ctx === null && !s.offline && s.problem === null);
-  const waiting = !loaded || (gated.shown === 'sell' && shopUnknown);
-  const till: TillGateState = waiting ? { ...gated, shown: 'placeholder' } : gated;
+  const till: TillGateState = loaded ? gated : { ...gated, shown: 'placeholder' };
   const c = useThemeColors();
   const insets = useSafeAreaInsets();
   if (till.shown === 'sell') return <>{children}</>;

@@ -53,20 +53,35 @@ export function shellCaption(
   return waiting > 0 ? waitingCaption(waiting) : IDLE_CAPTION;
 }
 
-export type ShellCase = 'placeholder' | 'owner-pin' | 'register-shop' | 'sell' | 'sign-in';
+export type ShellCase =
+  'placeholder' | 'owner-pin' | 'register-shop' | 'shop-failed' | 'sell' | 'sign-in';
 
 export interface ShellInputs {
   sessionLoading: boolean;
   hasSession: boolean;
   gate: GateState;
   ctx: Pick<ShopContext, 'member'> | null;
+  /** The till could not reach the backend. */
+  offline?: boolean;
+  /** Why the shop data could not be loaded (or the device was refused). */
+  problem?: string | null;
 }
 
 /** The quick-till screen to show: the first matching case. */
-export function shellCase({ sessionLoading, hasSession, gate, ctx }: ShellInputs): ShellCase {
+export function shellCase({
+  sessionLoading,
+  hasSession,
+  gate,
+  ctx,
+  offline = false,
+  problem = null,
+}: ShellInputs): ShellCase {
   if (sessionLoading || (hasSession && gate === 'checking')) return 'placeholder';
   if (hasSession && gate !== 'open') return 'owner-pin';
   if (hasSession && ctx && !ctx.member) return 'register-shop';
+  // Without a context the phone does not know whether the account has a shop: it waits for the
+  // first answer, so an owner without one never meets the till. Offline the till sells on.
+  if (hasSession && !ctx && !offline) return problem ? 'shop-failed' : 'placeholder';
   if (hasSession) return 'sell';
   return 'sign-in';
 }

@@ -36,6 +36,7 @@ export {
   WHOLESALE_MIN_NOT_POSITIVE,
   amountProblem,
   lengthProblem,
+  phoneProblem,
   typedAmount,
 } from './typed';
 export { fmtSyp, fmtUsd, fmtGrouped, money, inCurrency, ltr } from './money';

@@ -52,5 +52,16 @@ export function lengthProblem(label: string, text: string, max: number): string 
   return (text ?? '').length > max ? `«${label}» أطول من ${max} حرفاً` : null;
 }
 
+// Digits (folded from Arabic-Indic and Persian ones) and white space, with at most one "+" before
+// the first digit; at least one digit.
+const PHONE = /^\s*\+?[\d\s]*\d[\d\s]*$/;
+
+/** Why a typed phone number cannot be taken, named by its field; null when it reads. */
+export function phoneProblem(label: string, text: string): string | null {
+  return PHONE.test(foldDigits(String(text ?? '')))
+    ? null
+    : `«${label}» يُكتب بالأرقام والمسافات فقط، ويجوز أن يبدأ بعلامة +`;
+}
+
 export const WHOLESALE_ABOVE_RETAIL = 'سعر الجملة أعلى من سعر المفرق';
 export const WHOLESALE_MIN_NOT_POSITIVE = '«أقل كمية للجملة» يجب أن تكون رقماً أكبر من 0';

@@ -183,6 +183,11 @@ function noteDropped(kind: keyof typeof lastDropped, dropped: number): void {
   if (dropped > 0) setState({ dropNotice: DROPPED_TEXTS[kind](dropped) });
 }
 
+/** A new sign-in begins: why the last session ended (or was refused) is not the next one's. */
+export function clearProblem(): void {
+  if (tillState().problem !== null) setState({ problem: null });
+}
+
 /** The drop notice has been shown. */
 export function clearDropNotice(): void {
   if (tillState().dropNotice !== null) setState({ dropNotice: null });

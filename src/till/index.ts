@@ -26,6 +26,7 @@ export {
   signOutTill,
   sessionEnded,
   clearDropNotice,
+  clearProblem,
 } from './actions';
 export {
   syncVerdict,
