@@ -32,17 +32,17 @@ export function PrintingHost() {
 
 function PictureStage({ request }: { request: PictureRequest }) {
   const ref = useRef<View>(null);
-  const taken = useRef(false);
-  const take = () => {
-    if (taken.current) return;
-    taken.current = true;
-    // One frame after layout, so the text has been drawn.
-    requestAnimationFrame(() => {
-      const view = ref.current;
-      const capture = view ? captureRgba(view) : Promise.reject(new Error('No view'));
-      capture.then(request.done, request.fail).finally(() => finishPicture(request));
+  useEffect(() => {
+    // Two frames after mounting, so the text has been laid out and drawn.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        const view = ref.current;
+        const capture = view ? captureRgba(view) : Promise.reject(new Error('No view'));
+        capture.then(request.done, request.fail).finally(() => finishPicture(request));
+      });
     });
-  };
+    return () => cancelAnimationFrame(frame);
+  }, [request]);
   return (
     <View
       pointerEvents="none"
@@ -50,7 +50,7 @@ function PictureStage({ request }: { request: PictureRequest }) {
       importantForAccessibility="no-hide-descendants"
       style={{ position: 'absolute', top: 0, left: -20000 }}
     >
-      <View ref={ref} collapsable={false} onLayout={take}>
+      <View ref={ref} collapsable={false}>
         <ReceiptView data={request.data} widthPx={request.widthPx} />
       </View>
     </View>

@@ -28,8 +28,15 @@ export {
   type ReceiptData,
   type ReceiptLine,
 } from './receipt';
-export { canPrintDirect } from './direct';
-export { loadPrinter, savePrinter, type PrinterSetting } from './printer';
+export { canPrintDirect, directProblem, openDrawerOn } from './direct';
+export { PAPER_DOTS, type RollPaper } from './escpos';
+export {
+  DEFAULT_PRINTER_PORT,
+  addressProblem,
+  loadPrinter,
+  savePrinter,
+  type PrinterSetting,
+} from './printer';
 export { PrintingHost } from './PrintingHost';
 
 /**
@@ -39,6 +46,7 @@ export { PrintingHost } from './PrintingHost';
 export type PrintAnswer = 'printed' | 'unavailable' | 'failed' | 'held';
 
 const CASH = 'نقدي';
+export const PRINTED_AGAIN = 'تمت الطباعة';
 const OFFERED_KEY = 'koltix-printer-offered';
 
 export interface ReceiptPrintOptions {
@@ -90,7 +98,10 @@ export async function printOnPrinter(
   } catch (error) {
     showPrintProblem({
       message: directProblem(error, printer),
-      retry: () => void printOnPrinter(data, printer, options),
+      retry: () =>
+        void printOnPrinter(data, printer, options).then((again) => {
+          if (again === 'printed') toast.show({ message: PRINTED_AGAIN });
+        }),
       viaSystem: canPrint
         ? () => void printWithSystem(data, options.fallbackPaper ?? printer.paper)
         : null,

@@ -6,7 +6,7 @@ export type PrinterBehaviour =
   /** Reads everything and closes when the phone closes. */
   | { kind: 'accept' }
   /** Takes the first bytes, then drops the connection. */
-  | { kind: 'drop'; afterBytes: number }
+  | { kind: 'drop'; afterBytes: number; times?: number }
   /** Accepts the connection and never reads a byte. */
   | { kind: 'stall' };
 
@@ -29,18 +29,23 @@ export async function startFakePrinter(
   const pieces: number[][] = [];
   const sockets = new Set<net.Socket>();
   let done = 0;
+  let connections = 0;
   let waiters: { count: number; resolve: () => void }[] = [];
   const server = net.createServer((socket) => {
     sockets.add(socket);
     const got: Buffer[] = [];
     const sizes: number[] = [];
     let total = 0;
+    // A dropping printer drops its first `times` connections (all when not given).
+    const dropping =
+      behaviour.kind === 'drop' && (behaviour.times === undefined || connections < behaviour.times);
+    connections += 1;
     if (behaviour.kind === 'stall') socket.pause();
     socket.on('data', (piece: Buffer) => {
       got.push(piece);
       sizes.push(piece.length);
       total += piece.length;
-      if (behaviour.kind === 'drop' && total >= behaviour.afterBytes) socket.destroy();
+      if (dropping && total >= (behaviour as { afterBytes: number }).afterBytes) socket.destroy();
     });
     socket.on('error', () => undefined);
     socket.on('close', () => {
