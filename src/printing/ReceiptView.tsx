@@ -1,10 +1,8 @@
 import { PixelRatio, Text, View, type TextStyle } from 'react-native';
 
+import { PAPER_DOTS, RASTER_BASE_DOTS } from './escpos';
 import type { ReceiptData } from './receipt';
 import { receiptRows } from './receiptRows';
-
-/** Base text size in printer dots: the printed receipt matches the system-dialog one. */
-export const RASTER_BASE_DOTS = { 384: 25, 576: 28 } as const;
 
 export interface ReceiptViewProps {
   data: ReceiptData;
@@ -18,7 +16,8 @@ export interface ReceiptViewProps {
  */
 export function ReceiptView({ data, widthPx }: ReceiptViewProps) {
   const px = 1 / PixelRatio.get();
-  const base = (RASTER_BASE_DOTS[widthPx as 384 | 576] ?? Math.round(widthPx / 20)) * px;
+  const roll = widthPx === PAPER_DOTS['58'] ? '58' : widthPx === PAPER_DOTS['80'] ? '80' : null;
+  const base = (roll ? RASTER_BASE_DOTS[roll] : Math.round(widthPx / 20)) * px;
   const rows = receiptRows(data);
   const text = (scale: number, weight: TextStyle['fontWeight'] = '700'): TextStyle => ({
     color: '#000',

@@ -8,6 +8,12 @@ export type RollPaper = Exclude<Paper, 'A4'>;
 /** Printable width of each roll in dots (203 dpi heads: 48 mm and 72 mm of print). */
 export const PAPER_DOTS: Record<RollPaper, number> = { '58': 384, '80': 576 };
 
+/**
+ * Base text size of a printed receipt in dots: the system-dialog receipt's 12 px and 13 px
+ * scaled to the printable width of each roll.
+ */
+export const RASTER_BASE_DOTS: Record<RollPaper, number> = { '58': 25, '80': 28 };
+
 /** A 1-bit picture: rows of `bytesPerRow` bytes, most significant bit leftmost, 1 = black. */
 export interface MonoImage {
   width: number;
