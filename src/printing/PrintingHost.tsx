@@ -1,7 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, View } from 'react-native';
 
-import { captureRgba } from '@/platform/viewCapture';
 import { Button, Card, space, Text, useThemeColors, withAlpha } from '@/ui';
 
 import {
@@ -37,8 +36,10 @@ function PictureStage({ request }: { request: PictureRequest }) {
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
         const view = ref.current;
-        const capture = view ? captureRgba(view) : Promise.reject(new Error('No view'));
-        capture.then(request.done, request.fail).finally(() => finishPicture(request));
+        const taken = view
+          ? request.take(view)
+          : Promise.resolve(request.fail(new Error('No view')));
+        void taken.finally(() => finishPicture(request));
       });
     });
     return () => cancelAnimationFrame(frame);

@@ -38,6 +38,15 @@ export {
   type PrinterSetting,
 } from './printer';
 export { PrintingHost } from './PrintingHost';
+export { SEND_FAILED, SHARE_WIDTH_PX, sendDebtReminder, sendReceipt } from './send';
+export {
+  chatNumber,
+  debtReminderText,
+  receiptCaption,
+  sendPlan,
+  type DebtReminder,
+  type SendPlan,
+} from './share';
 
 /**
  * "held": a direct print failed and the cashier has been shown why, with a retry and the

@@ -1,4 +1,6 @@
-import type { RgbaPicture } from '@/platform/viewCapture';
+import type { View } from 'react-native';
+
+import { capturePng, captureRgba, type RgbaPicture } from '@/platform/viewCapture';
 
 import type { ReceiptData } from './receipt';
 
@@ -7,7 +9,8 @@ export interface PictureRequest {
   id: number;
   data: ReceiptData;
   widthPx: number;
-  done: (picture: RgbaPicture) => void;
+  /** Captures the drawn view and settles the request. */
+  take: (view: View) => Promise<void>;
   fail: (error: unknown) => void;
 }
 
@@ -50,22 +53,27 @@ export function hostMounted(): () => void {
 
 const PICTURE_TIMEOUT_MS = 8000;
 
-/** Has the host draw the receipt `widthPx` pixels wide and capture it. */
-export function pictureReceipt(data: ReceiptData, widthPx: number): Promise<RgbaPicture> {
+function picture<T>(
+  data: ReceiptData,
+  widthPx: number,
+  capture: (view: View) => Promise<T>,
+): Promise<T> {
   if (hosts === 0) return Promise.reject(new Error('No printing host is mounted'));
-  return new Promise((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
+    const fail = (error: unknown) => {
+      clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
     const request: PictureRequest = {
       id: nextPicture++,
       data,
       widthPx,
-      done: (picture) => {
-        clearTimeout(timer);
-        resolve(picture);
-      },
-      fail: (error) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
+      take: (view) =>
+        capture(view).then((result) => {
+          clearTimeout(timer);
+          resolve(result);
+        }, fail),
+      fail,
     };
     const timer = setTimeout(() => {
       finishPicture(request);
@@ -73,6 +81,16 @@ export function pictureReceipt(data: ReceiptData, widthPx: number): Promise<Rgba
     }, PICTURE_TIMEOUT_MS);
     set({ ...state, pictures: [...state.pictures, request] });
   });
+}
+
+/** Has the host draw the receipt `widthPx` pixels wide and give its pixels. */
+export function pictureReceipt(data: ReceiptData, widthPx: number): Promise<RgbaPicture> {
+  return picture(data, widthPx, captureRgba);
+}
+
+/** Has the host draw the receipt `widthPx` pixels wide into a PNG file; its address. */
+export function pictureReceiptFile(data: ReceiptData, widthPx: number): Promise<string> {
+  return picture(data, widthPx, capturePng);
 }
 
 export function finishPicture(request: PictureRequest): void {
