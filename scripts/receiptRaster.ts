@@ -19,14 +19,23 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-export async function renderReceipt(
+export function renderReceipt(
   browser: Browser,
   data: ReceiptData,
   paper: RollPaper,
 ): Promise<RgbaPicture> {
-  const page = await browser.newPage({ viewport: { width: PAPER_DOTS[paper], height: 200 } });
+  return renderPicture(browser, rasterHtml(data, paper), PAPER_DOTS[paper]);
+}
+
+/** A receipt document laid out `width` pixels wide, as pixels. */
+export async function renderPicture(
+  browser: Browser,
+  html: string,
+  width: number,
+): Promise<RgbaPicture> {
+  const page = await browser.newPage({ viewport: { width, height: 200 } });
   try {
-    await page.setContent(rasterHtml(data, paper));
+    await page.setContent(html);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const png = await page.locator('.receipt').screenshot({ type: 'png' });
     const image = PNG.sync.read(png);

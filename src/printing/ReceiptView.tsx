@@ -1,6 +1,6 @@
 import { PixelRatio, Text, View, type TextStyle } from 'react-native';
 
-import { PAPER_DOTS, RASTER_BASE_DOTS } from './escpos';
+import { pictureBasePx } from './escpos';
 import type { ReceiptData } from './receipt';
 import { receiptRows } from './receiptRows';
 
@@ -16,8 +16,7 @@ export interface ReceiptViewProps {
  */
 export function ReceiptView({ data, widthPx }: ReceiptViewProps) {
   const px = 1 / PixelRatio.get();
-  const roll = widthPx === PAPER_DOTS['58'] ? '58' : widthPx === PAPER_DOTS['80'] ? '80' : null;
-  const base = (roll ? RASTER_BASE_DOTS[roll] : Math.round(widthPx / 20)) * px;
+  const base = pictureBasePx(widthPx) * px;
   const rows = receiptRows(data);
   const text = (scale: number, weight: TextStyle['fontWeight'] = '700'): TextStyle => ({
     color: '#000',

@@ -14,6 +14,13 @@ export const PAPER_DOTS: Record<RollPaper, number> = { '58': 384, '80': 576 };
  */
 export const RASTER_BASE_DOTS: Record<RollPaper, number> = { '58': 25, '80': 28 };
 
+/** Base text size of a receipt picture `widthPx` wide: the printed size on a roll, else a twentieth. */
+export function pictureBasePx(widthPx: number): number {
+  if (widthPx === PAPER_DOTS['58']) return RASTER_BASE_DOTS['58'];
+  if (widthPx === PAPER_DOTS['80']) return RASTER_BASE_DOTS['80'];
+  return Math.round(widthPx / 20);
+}
+
 /** A 1-bit picture: rows of `bytesPerRow` bytes, most significant bit leftmost, 1 = black. */
 export interface MonoImage {
   width: number;

@@ -7,11 +7,16 @@ import { receiptHtml, type ReceiptData } from './receipt';
  * A browser on a computer renders it for `scripts/printSample.ts`.
  */
 export function rasterHtml(data: ReceiptData, paper: RollPaper): string {
+  return pictureHtml(data, PAPER_DOTS[paper], RASTER_BASE_DOTS[paper]);
+}
+
+/** The receipt as a picture `widthPx` wide with text of `basePx`: a printed or a sent one. */
+export function pictureHtml(data: ReceiptData, widthPx: number, basePx: number): string {
   const rules = `
 @page { size: auto; margin: 0; }
-body { font-size: ${RASTER_BASE_DOTS[paper]}px; }
-.receipt { width: ${PAPER_DOTS[paper]}px; padding: 0 0 ${RASTER_BASE_DOTS[paper]}px; }
+body { font-size: ${basePx}px; }
+.receipt { width: ${widthPx}px; padding: 0 0 ${basePx}px; }
 .lines td { border-bottom-width: 2px; }
 .sums tr.strong td { border-top-width: 4px; border-bottom-width: 4px; }`;
-  return receiptHtml(data, paper).replace('</style>', `${rules}\n</style>`);
+  return receiptHtml(data, '80').replace('</style>', `${rules}\n</style>`);
 }
