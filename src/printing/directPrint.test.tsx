@@ -17,8 +17,10 @@ import {
   until,
 } from '@/test/sellingScreens';
 import { tillState } from '@/till';
+import { toast } from '@/ui';
 
 import { CUT, DRAWER_PULSE, drawerJob } from './escpos';
+import { printTestPage } from './index';
 import { PrintingHost } from './PrintingHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
@@ -153,5 +155,15 @@ describe('a sale printed on the shop printer', () => {
     expect(printed.mock.calls[0][0]).toContain('شاي أحمر');
     expect(printed.mock.calls[0][0]).toContain('F-7');
     expect(sales()).toHaveLength(1);
+  });
+
+  it('offers the printer screen once, after the first test print through the dialog', async () => {
+    const shown: { message: string; action?: { label: string } }[] = [];
+    jest.spyOn(toast, 'show').mockImplementation((t) => shown.push(t));
+    tillWith({});
+    expect(await printTestPage('بقالية', '80')).toBe('printed');
+    expect(await printTestPage('بقالية', '80')).toBe('printed');
+    expect(printed).toHaveBeenCalledTimes(2);
+    expect(shown.map((t) => t.action?.label)).toEqual(['إعداد الطابعة']);
   });
 });

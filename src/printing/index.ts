@@ -142,7 +142,7 @@ export function receiptTime(at: Date = new Date()): string {
 
 export async function printTestPage(shopName: string, paper: Paper): Promise<PrintAnswer> {
   const answer = await printReceipt(testReceipt(shopName, receiptTime()), paper);
-  if (answer === 'printed' && paper !== 'A4') void offerDirectPrinting();
+  if (answer === 'printed' && paper !== 'A4') await offerDirectPrinting();
   return answer;
 }
 
