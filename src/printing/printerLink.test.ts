@@ -1,8 +1,10 @@
+import net from 'node:net';
+
 import { closedPort, nodeConnect, startFakePrinter, type FakePrinter } from '@/test/fakePrinter';
 import { decodeJob } from '@/test/escposDecode';
 
 import { CUT, DRAWER_PULSE, receiptJob, type MonoImage } from './escpos';
-import { PrintFailure, sendJob, type Connect } from './printerLink';
+import { PrintFailure, sendJob, type Connect, type NetSocket } from './printerLink';
 
 /** A picture of stripes, `rows` tall, 576 dots wide. */
 function stripes(rows: number): MonoImage {
@@ -97,5 +99,16 @@ describe('sending a job to a network printer', () => {
       await printer.closed();
       expect(printer.jobs[0].length).toBeLessThan(job.length);
     }
+  });
+
+  it('a printer that never answers the connect is given up as unreachable', async () => {
+    // A socket that is never connected: no answer, as from a printer that is off.
+    const silent: Connect = () => new net.Socket() as unknown as NetSocket;
+    const kind = await failureOf(
+      sendJob(silent, { host: '127.0.0.1', port: 9 }, receiptJob(stripes(10)), {
+        connectTimeoutMs: 200,
+      }),
+    );
+    expect(kind).toBe('unreachable');
   });
 });
