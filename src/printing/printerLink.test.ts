@@ -111,4 +111,26 @@ describe('sending a job to a network printer', () => {
     );
     expect(kind).toBe('unreachable');
   });
+
+  it("a write refused by throwing, as the phone's sockets do once closed, counts as dropped", async () => {
+    printer = await startFakePrinter();
+    let writes = 0;
+    const throwing: Connect = (address) => {
+      const socket = nodeConnect(address);
+      const write = socket.write.bind(socket);
+      socket.write = (data, encoding, done) => {
+        if (++writes === 2) throw new Error('Socket is closed.');
+        return write(data, encoding, done);
+      };
+      return socket;
+    };
+    const kind = await failureOf(
+      sendJob(throwing, { host: '127.0.0.1', port: printer.port }, receiptJob(stripes(100)), {
+        chunkBytes: 1000,
+      }),
+    );
+    expect(kind).toBe('dropped');
+    await printer.closed();
+    expect(printer.jobs[0].length).toBe(1000);
+  });
 });

@@ -118,11 +118,16 @@ export async function sendJob(
     for (let at = 0; at < job.length; at += o.chunkBytes) {
       let written = false;
       const chunk = job.subarray(at, at + o.chunkBytes);
-      socket.write(chunk, undefined, (error) => {
-        if (error) failure ??= new PrintFailure('dropped', error.message);
-        written = true;
-        settle();
-      });
+      try {
+        socket.write(chunk, undefined, (error) => {
+          if (error) failure ??= new PrintFailure('dropped', error.message);
+          written = true;
+          settle();
+        });
+      } catch (error) {
+        // The phone's sockets refuse a write on a closed connection by throwing.
+        throw (failure ??= new PrintFailure('dropped', (error as Error).message));
+      }
       await until(
         () => written || closed,
         o.writeTimeoutMs,
