@@ -37,10 +37,12 @@ const config: ExpoConfig = {
     },
     permissions: ['android.permission.CAMERA'],
     // Added by the template and by libraries, and never used: the app draws no overlay, keeps
-    // its files in its own folders, records no sound and reads no Wi-Fi details (the network
-    // state it follows needs only ACCESS_NETWORK_STATE).
+    // its files in its own folders, records no sound, reads no Wi-Fi details (the network
+    // state it follows needs only ACCESS_NETWORK_STATE) and binds its printer sockets to no
+    // particular network.
     blockedPermissions: [
       'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -83,6 +85,8 @@ const config: ExpoConfig = {
         dark: { image: './assets/images/splash-icon.png', backgroundColor: BRAND_GREEN },
       },
     ],
+    // Receipts go straight into a customer's WhatsApp chat: the app must be able to see it.
+    ['react-native-share', { android: ['com.whatsapp', 'com.whatsapp.w4b'] }],
     './plugins/withMirroringOff',
   ],
   experiments: {

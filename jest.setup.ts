@@ -75,6 +75,12 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: merged };
 });
 
+// The phone's TCP sockets follow Node's `net`: tests print to fake printers on 127.0.0.1 through
+// `net` itself. Receipt pictures come from the test (src/test/receiptPicture.ts).
+jest.mock('react-native-tcp-socket', () => require('node:net'));
+require('react-native').NativeModules.TcpSockets = {};
+jest.mock('react-native-view-shot', () => require('./src/test/receiptPicture').viewShotMock);
+
 // The keyboard library's own mock: the keyboard stays closed unless a test opens it
 // (src/test/keyboard.ts).
 jest.mock('react-native-keyboard-controller', () => ({

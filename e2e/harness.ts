@@ -8,11 +8,12 @@
 //
 // Each case gets a fresh stand-in and browser context; a failing case leaves a screenshot in
 // e2e/artifacts/. Run one file with `npx tsx e2e/x.e2e.ts`, all with `npm run e2e`.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { DEMO } from '../local-backend/seed';
 import { type StandIn, type StandInOptions, startStandIn } from '../local-backend/server';
 import { ensureWebExport } from '../scripts/webExport';
@@ -22,28 +23,7 @@ export type { StandIn };
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROMIUM_PATH, else chromium (or chromium-browser) on PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-      .toString()
-      .trim();
-  } catch {
-    throw new Error(
-      'No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
-  }
-}
+export { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });

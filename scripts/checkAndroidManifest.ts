@@ -27,12 +27,15 @@ export const USED_PERMISSIONS = [
 ];
 /** Permissions that the template or a library would add and the app must not ask for. */
 export const BLOCKED_PERMISSIONS = [
+  'android.permission.CHANGE_NETWORK_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const SCHEME = 'koltix';
+/** Apps the receipts are sent to directly. */
+const SHARED_TO = ['com.whatsapp', 'com.whatsapp.w4b'];
 const BRAND_GREEN = '#1f7a3a';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -85,6 +88,12 @@ export function checkPrebuild(project: string, prebuildOutput: string): string[]
   );
   for (const name of BLOCKED_PERMISSIONS) {
     check(removed.includes(name), `${name} is not removed from the merged manifest`);
+  }
+
+  // Receipts are sent into WhatsApp chats: both WhatsApp apps must be visible to the app.
+  const visible = elements(manifest, 'package').map((p) => p['android:name']);
+  for (const name of SHARED_TO) {
+    check(visible.includes(name), `${name} is not among the manifest's <queries>`);
   }
 
   const schemes = elements(manifest, 'data').map((d) => d['android:scheme']);

@@ -1,6 +1,20 @@
-import { fmtDateTime } from '@/rules';
+import { router } from 'expo-router';
 
+import { kvGet, kvSet } from '@/platform/kv';
+import { fmtDateTime } from '@/rules';
+import { toast } from '@/ui/toast/store';
+
+import {
+  canPrintDirect,
+  directProblem,
+  openDrawerOn,
+  pictureForPrinter,
+  printPicture,
+} from './direct';
+import { PAPER_DOTS } from './escpos';
+import { loadPrinter, type PrinterSetting } from './printer';
 import { canPrint, printDocument } from './print';
+import { pictureReceipt, showPrintProblem } from './printingStore';
 import { receiptHtml, testReceipt, type Paper, type ReceiptData } from './receipt';
 
 export { canPrint } from './print';
@@ -14,17 +28,111 @@ export {
   type ReceiptData,
   type ReceiptLine,
 } from './receipt';
+export { canPrintDirect, directProblem, openDrawerOn } from './direct';
+export { PAPER_DOTS, type RollPaper } from './escpos';
+export {
+  DEFAULT_PRINTER_PORT,
+  addressProblem,
+  loadPrinter,
+  savePrinter,
+  type PrinterSetting,
+} from './printer';
+export { PrintingHost } from './PrintingHost';
+export { SEND_FAILED, SHARE_WIDTH_PX, sendDebtReminder, sendReceipt } from './send';
+export {
+  chatNumber,
+  debtReminderText,
+  receiptCaption,
+  sendPlan,
+  type DebtReminder,
+  type SendPlan,
+} from './share';
 
-export type PrintAnswer = 'printed' | 'unavailable' | 'failed';
+/**
+ * "held": a direct print failed and the cashier has been shown why, with a retry and the
+ * system dialog; nothing more needs saying.
+ */
+export type PrintAnswer = 'printed' | 'unavailable' | 'failed' | 'held';
 
-export async function printReceipt(data: ReceiptData, paper: Paper): Promise<PrintAnswer> {
+const CASH = 'نقدي';
+export const PRINTED_AGAIN = 'تمت الطباعة';
+const OFFERED_KEY = 'koltix-printer-offered';
+
+export interface ReceiptPrintOptions {
+  /** A cash sale: the drawer opens with the receipt when the printer's setting says so. */
+  cashSale?: boolean;
+}
+
+/** Whether a receipt is of a cash sale, for the drawer. */
+export function isCashReceipt(data: ReceiptData): boolean {
+  return data.method === CASH && data.paid > 0;
+}
+
+/** Through the phone's print service (the system dialog). */
+export async function printWithSystem(data: ReceiptData, paper: Paper): Promise<PrintAnswer> {
   if (!canPrint) return 'unavailable';
   try {
     await printDocument(receiptHtml(data, paper));
-    return 'printed';
   } catch {
     return 'failed';
   }
+  return 'printed';
+}
+
+// After the first test print through the dialog, a phone that could print directly says so once.
+async function offerDirectPrinting(): Promise<void> {
+  if (!canPrintDirect || (await kvGet(OFFERED_KEY).catch(() => '1'))) return;
+  if (await loadPrinter()) return;
+  void kvSet(OFFERED_KEY, '1').catch(() => undefined);
+  toast.show({
+    message: 'يمكن الطباعة مباشرة على طابعة المحل الحرارية دون نافذة الطباعة.',
+    action: { label: 'إعداد الطابعة', onPress: () => router.push('/printer') },
+  });
+}
+
+/**
+ * Prints one receipt on the printer set on this phone. A failure shows its reason with
+ * «إعادة المحاولة» and «طباعة عبر النظام» and answers "held"; it never raises.
+ */
+export async function printOnPrinter(
+  data: ReceiptData,
+  printer: PrinterSetting,
+  options: ReceiptPrintOptions & { fallbackPaper?: Paper } = {},
+): Promise<PrintAnswer> {
+  try {
+    const picture = await pictureReceipt(data, PAPER_DOTS[printer.paper]);
+    const drawer = printer.drawer && options.cashSale === true;
+    await printPicture(printer, pictureForPrinter(picture, printer), drawer);
+    return 'printed';
+  } catch (error) {
+    showPrintProblem({
+      message: directProblem(error, printer),
+      retry: () =>
+        void printOnPrinter(data, printer, options).then((again) => {
+          if (again === 'printed') toast.show({ message: PRINTED_AGAIN });
+        }),
+      viaSystem: canPrint
+        ? () => void printWithSystem(data, options.fallbackPaper ?? printer.paper)
+        : null,
+    });
+    return 'held';
+  }
+}
+
+/**
+ * Prints a receipt: straight on this phone's receipt printer when one is set (rolls only),
+ * otherwise through the system dialog.
+ */
+export async function printReceipt(
+  data: ReceiptData,
+  paper: Paper,
+  options: ReceiptPrintOptions = {},
+): Promise<PrintAnswer> {
+  if (paper !== 'A4' && canPrintDirect) {
+    const printer = await loadPrinter();
+    if (printer) return printOnPrinter(data, printer, { ...options, fallbackPaper: paper });
+  }
+  return printWithSystem(data, paper);
 }
 
 /** The date and time as receipts show them: 30/12/2026 7:05 م, the same on every phone. */
@@ -32,6 +140,18 @@ export function receiptTime(at: Date = new Date()): string {
   return fmtDateTime(at);
 }
 
-export function printTestPage(shopName: string, paper: Paper): Promise<PrintAnswer> {
-  return printReceipt(testReceipt(shopName, receiptTime()), paper);
+export async function printTestPage(shopName: string, paper: Paper): Promise<PrintAnswer> {
+  const answer = await printReceipt(testReceipt(shopName, receiptTime()), paper);
+  if (answer === 'printed' && paper !== 'A4') await offerDirectPrinting();
+  return answer;
+}
+
+export const DRAWER_FAILED = 'تعذر فتح الدرج: الطابعة لا تجيب.';
+
+/** Opens the drawer through the printer after a cash sale printed without a receipt. */
+export async function openDrawerForSale(): Promise<void> {
+  if (!canPrintDirect) return;
+  const printer = await loadPrinter();
+  if (!printer?.drawer) return;
+  await openDrawerOn(printer).catch(() => toast.show({ message: DRAWER_FAILED }));
 }

@@ -10,3 +10,11 @@ export async function printDocument(html: string): Promise<void> {
   const Print = require('expo-print') as typeof import('expo-print');
   await Print.printAsync({ html });
 }
+
+/** Lays a whole HTML document out as a PDF file in the app's cache; its address. */
+export async function documentPdf(html: string): Promise<string> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Print = require('expo-print') as typeof import('expo-print');
+  const { uri } = await Print.printToFileAsync({ html });
+  return uri;
+}

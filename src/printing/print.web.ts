@@ -38,3 +38,7 @@ export async function printDocument(html: string): Promise<void> {
   win.focus();
   win.print();
 }
+
+export function documentPdf(_html: string): Promise<string> {
+  return Promise.reject(new Error('No PDF files in the browser'));
+}

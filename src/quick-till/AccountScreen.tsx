@@ -201,6 +201,12 @@ export function AccountScreen() {
           )}
           <Button
             variant="tinted"
+            title="الطابعة"
+            onPress={() => router.push('/printer')}
+            testID="account-printer"
+          />
+          <Button
+            variant="tinted"
             title={SIGN_OUT_LABEL}
             onPress={() => void signOut()}
             testID="account-sign-out"

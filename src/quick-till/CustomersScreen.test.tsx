@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Linking } from 'react-native';
+
+import { chatNumber } from '@/printing';
 
 import { tillState } from '@/till';
 
@@ -65,6 +68,24 @@ describe('CustomersScreen: the list', () => {
     fireEvent.changeText(screen.getByTestId('customers-search'), text);
     expect(shownNames()).toEqual(names);
     if (names.length === 0) expect(screen.getByText('لا يوجد عميل مطابق.')).toBeTruthy();
+  });
+
+  it("«تذكير بالدين» opens the debtor's chat with the reminder, and chooses no one", async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openScreen();
+    expect(screen.queryByTestId('customer-remind-c4')).toBeNull();
+    const c2 = tillState().customers.find((c) => c.id === 'c2')!;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('customer-remind-c2'));
+    });
+    expect(open).toHaveBeenCalledTimes(1);
+    const link = new URL(open.mock.calls[0][0]);
+    expect(link.origin + link.pathname).toBe(`https://wa.me/${chatNumber(c2.phone)!.slice(1)}`);
+    expect(link.searchParams.get('text')).toContain(`مرحباً ${c2.name}،`);
+    expect(link.searchParams.get('text')).toContain('$40');
+    expect(tillState().customer).toBeNull();
+    expect(wentBack()).toBe(false);
+    open.mockRestore();
   });
 
   it('shows placeholders until the first answer when nothing is stored', async () => {

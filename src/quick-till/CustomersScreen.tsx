@@ -24,6 +24,7 @@ import {
 
 import { goBackOr } from './backOffice';
 import { usePullToRefresh } from './usePullToRefresh';
+import { SendDebtReminderButton } from './SendButtons';
 import { moneyView } from './selling';
 import { useBusy } from './useBusy';
 
@@ -155,9 +156,22 @@ export function CustomersScreen() {
           ) : null}
         </View>
         {item.balanceUsd > 0 ? (
-          <Text style={{ color: c.destructive, fontWeight: '700' }}>
-            {`دين ${ltr(money(item.balanceUsd, usdOn, rate))}`}
-          </Text>
+          <View style={{ alignItems: 'flex-start' }}>
+            <Text style={{ color: c.destructive, fontWeight: '700' }}>
+              {`دين ${ltr(money(item.balanceUsd, usdOn, rate))}`}
+            </Text>
+            <SendDebtReminderButton
+              testID={`customer-remind-${item.id}`}
+              phone={item.phone}
+              reminder={{
+                shopName: ctx?.shop?.name ?? '',
+                customerName: item.name,
+                balanceUsd: item.balanceUsd,
+                usdOn,
+                rate,
+              }}
+            />
+          </View>
         ) : (
           <Text variant="caption">لا دين</Text>
         )}

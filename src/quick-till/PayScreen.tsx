@@ -8,7 +8,9 @@ import {
   PAPERS,
   PAPER_LABELS,
   canPrint,
+  isCashReceipt,
   loadPaper,
+  openDrawerForSale,
   printReceipt,
   printTestPage,
   receiptTime,
@@ -252,8 +254,13 @@ export function PayScreen() {
       const named = number
         ? { ...receipt, number }
         : { ...receipt, reference: sale.clientUuid.slice(0, 8) };
-      const printed = await printReceipt(named, paper);
-      if (printed !== 'printed') toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
+      const printed = await printReceipt(named, paper, { cashSale: isCashReceipt(receipt) });
+      // "held": the printer's problem is on screen with its retry and the system dialog.
+      if (printed !== 'printed' && printed !== 'held') {
+        toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
+      }
+    } else if (answer !== 'refused' && isCashReceipt(receipt)) {
+      void openDrawerForSale();
     }
     // After the update gate nothing goes until the app is updated: say so, not "offline".
     const updateFirst = answer === 'waiting' && tillState().updateRequired;

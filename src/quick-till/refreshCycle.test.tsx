@@ -104,11 +104,12 @@ it('home with a pushed screen over it runs one cycle; signing out stops it', asy
   expect(contexts()).toBe(asked);
   expect(networkListenerCount()).toBe(1);
 
-  // Back online: one send run, not one per mounted screen.
+  // Back online: one send run, not one per mounted screen. The wait stays outside act: polling
+  // inside it warns whenever the run outlasts the first check, as on a loaded machine.
   await act(async () => {
     sendNetworkState({ isConnected: true, isInternetReachable: true });
-    await waitFor(() => expect(settled()).toBe(true));
   });
+  await waitFor(() => expect(settled()).toBe(true), LONG);
 
   act(() => router.back());
   expect(timers.live()).toBe(1);

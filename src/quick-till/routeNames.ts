@@ -5,6 +5,7 @@ export const QUICK_TILL_ROUTES = [
   'invoices',
   'item-new',
   'pay',
+  'printer',
   'return-new',
   'returns',
   'scan',

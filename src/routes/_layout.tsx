@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { getAccessToken, renewAccessToken } from '@/auth/session';
 import { setTokenProvider } from '@/backend/api';
+import { PrintingHost } from '@/printing';
 import { hydrate } from '@/till';
 import {
   entrancesLoaded,
@@ -56,6 +57,7 @@ export default function RootLayout() {
           <ThemeProvider value={navigationThemes[scheme]}>
             <StatusBar style="auto" />
             <Stack screenOptions={{ headerShown: false }} />
+            <PrintingHost />
             <ToastHost />
           </ThemeProvider>
         </SafeAreaProvider>

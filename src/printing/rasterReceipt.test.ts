@@ -1,0 +1,75 @@
+// Needs Debian's chromium (apt-get install -y chromium fonts-noto-core, or CHROMIUM_PATH): it
+// draws the Arabic of the receipt as the phone's text engine does.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+import type { Browser } from 'playwright-core';
+
+import { decodeJob, differingPixels, pixel } from '@/test/escposDecode';
+import { nodeConnect, startFakePrinter } from '@/test/fakePrinter';
+
+import { launchChromium, renderReceipt } from '../../scripts/receiptRaster';
+import { CUT, monoFromRgba, PAPER_DOTS, receiptJob, trimBottom, type MonoImage } from './escpos';
+import { sendJob } from './printerLink';
+import { sampleReceipt } from './sampleReceipt';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+/** Pixels that may differ beyond a one-dot shift: a font build's hinting, not a lost word. */
+const TOLERANCE = 40;
+
+function monoFromPng(file: string): MonoImage {
+  const png = PNG.sync.read(readFileSync(file));
+  return monoFromRgba(new Uint8Array(png.data), png.width, png.height);
+}
+
+function writePng(file: string, image: MonoImage): void {
+  const png = new PNG({ width: image.width, height: image.height });
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      const v = pixel(image, x, y) ? 0 : 255;
+      png.data[i] = png.data[i + 1] = png.data[i + 2] = v;
+      png.data[i + 3] = 255;
+    }
+  }
+  writeFileSync(file, PNG.sync.write(png, { colorType: 0 }));
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 30_000);
+afterAll(() => browser?.close());
+
+describe.each(['58', '80'] as const)('the sample receipt on %s mm', (paper) => {
+  it('reaches the printer as the reference picture, then a cut', async () => {
+    const data = sampleReceipt('30/12/2026 7:05 م');
+    const picture = await renderReceipt(browser, data, paper);
+    const image = trimBottom(
+      monoFromRgba(picture.rgba, picture.width, picture.height, PAPER_DOTS[paper]),
+    );
+    const printer = await startFakePrinter();
+    try {
+      await sendJob(nodeConnect, { host: '127.0.0.1', port: printer.port }, receiptJob(image), {
+        chunkBytes: 2048,
+      });
+      await printer.closed();
+    } finally {
+      await printer.stop();
+    }
+    const job = decodeJob(printer.jobs[0]);
+    expect(job.commands).toEqual(['init', 'raster', 'feed', 'cut']);
+    expect(job.cuts).toEqual([[...CUT]]);
+    expect(Math.max(...job.blockRows)).toBeLessThanOrEqual(64);
+    const printed = job.image!;
+    const reference = path.join(FIXTURES, `sample-${paper}.png`);
+    // UPDATE_REFERENCE=1 writes the reference anew, after a deliberate change of layout.
+    if (process.env.UPDATE_REFERENCE) writePng(reference, printed);
+    expect(existsSync(reference)).toBe(true);
+    const want = monoFromPng(reference);
+    expect(printed.width).toBe(PAPER_DOTS[paper]);
+    expect(Math.abs(printed.height - want.height)).toBeLessThanOrEqual(2);
+    expect(differingPixels(want, printed)).toBeLessThanOrEqual(TOLERANCE);
+  });
+});

@@ -1,0 +1,55 @@
+import { receiptHtml, testReceipt, type ReceiptData } from './receipt';
+import { receiptRows } from './receiptRows';
+import { sampleReceipt } from './sampleReceipt';
+
+/** The document's text as a reader sees it: tags dropped, entities read. */
+function documentText(html: string): string {
+  return html
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ');
+}
+
+const AT = '30/12/2026 7:05 م';
+const sample = sampleReceipt(AT);
+const { number: _number, ...unnumbered } = sample;
+
+// The printed picture draws the same receipt as the dialog's document, word for word.
+describe.each<{ name: string; data: ReceiptData }>([
+  { name: 'the test slip', data: testReceipt('KOLTIX POS', AT) },
+  { name: 'a numbered sale with a customer', data: sample },
+  {
+    name: 'a wholesale debt sale with a reference and markup in a name',
+    data: {
+      ...unnumbered,
+      reference: '1a2b3c4d',
+      wholesale: true,
+      debt: 2500,
+      lines: [{ name: 'علبة <كبيرة> & "مميزة"', unit: "كرتونة'", qty: 0.3333, priceUsd: 3 }],
+    },
+  },
+])('$name', ({ data }) => {
+  it('has every text of the document, in the same order', () => {
+    const rows = receiptRows(data);
+    const texts = [
+      rows.heading,
+      rows.meta,
+      ...rows.centred.map((c) => c.text),
+      ...rows.lines.flatMap((l) => [l.name, l.detail, l.total]),
+      ...rows.sums.flatMap((s) => [s.label, s.value]),
+      rows.thanks,
+    ];
+    const doc = documentText(receiptHtml(data, '80'));
+    let from = 0;
+    for (const text of texts) {
+      const at = doc.indexOf(text, from);
+      expect({ text, found: at >= 0 }).toEqual({ text, found: true });
+      from = at + text.length;
+    }
+  });
+});
