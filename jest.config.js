@@ -8,7 +8,15 @@ module.exports = {
   // jest gives each worker 500 ms to exit, and a process holding half a gigabyte takes longer than
   // that to be torn down on a busy machine.
   workerIdleMemoryLimit: '300MB',
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+  // Tests named *.system.test.ts need programs of the machine's own (chromium, tesseract): they run
+  // with `npm run test:system`, so that `npm test` passes on a fresh machine with Node alone.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/bench/',
+    '/dist/',
+    ...(process.env.KOLTIX_SYSTEM_TESTS === '1' ? [] : ['\\.system\\.test\\.tsx?$']),
+  ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
