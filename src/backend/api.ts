@@ -108,6 +108,45 @@ export function setTokenProvider(
 ): void {
   tokenProvider = provider;
   tokenRenewer = renew;
+  lastSender = { token: null, subject: null };
+}
+
+/** The user of the last token a request carried, read from the token's `sub` claim. */
+let lastSender: { token: string | null; subject: string | null } = { token: null, subject: null };
+
+function subjectOf(token: string): string | null {
+  const claims = token.split('.')[1];
+  if (!claims) return null;
+  try {
+    const base64 = claims.replace(/-/g, '+').replace(/_/g, '/');
+    const json = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+    const sub = (JSON.parse(json) as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+function noteSender(token: string | null | undefined): void {
+  if (!token || token === lastSender.token) return;
+  lastSender = { token, subject: subjectOf(token) };
+}
+
+/**
+ * Who the requests are sent as: the user of the last token a request carried, or null before
+ * any (or for a token that names no user). The offline queue marks each entry with it, so that
+ * a refusal of that user's entry under another user's session is told from a refusal of the
+ * entry itself.
+ */
+export function currentSender(): string | null {
+  return lastSender.subject;
+}
+
+/** Answers received so far, of any status: whether the server answered anything since a moment. */
+let answers = 0;
+
+export function answersReceived(): number {
+  return answers;
 }
 
 export function appVersion(): string {
@@ -402,12 +441,17 @@ async function request(
     return answer;
   };
   const token = tokenProvider ? await tokenProvider() : null;
+  noteSender(token);
   let res = await sendWith(token);
+  answers++;
   // The backend may end a token before it expires: the session is renewed once and the
   // request sent once more; only a renewal the service refuses leaves the 401 standing.
   if (res.status === 401 && token && tokenRenewer && !refusalFault(res)) {
     const renewed = await tokenRenewer(token);
-    if (renewed && renewed !== token) res = await sendWith(renewed);
+    if (renewed && renewed !== token) {
+      noteSender(renewed);
+      res = await sendWith(renewed);
+    }
   }
   if (res.status === 426) {
     updateRequired = true;

@@ -551,17 +551,18 @@ describe('a run asked for while one goes on', () => {
     expect(tillState()).toMatchObject({ pending: [], offline: false });
   });
 
-  it('does not follow a run that ended for want of a connection', async () => {
+  it('follows a run that ended for want of a connection with one more run', async () => {
     const [s1] = queued(shopSale());
     standIn.admin.setFault('recordPosSale', { hang: true, times: 1 });
     const first = syncQueue();
     await until(() => standIn.admin.count('recordPosSale') === 1);
     const s2 = shopSale();
-    expect(await enqueue(s2, 0.5)).toBe('waiting');
-    await first;
-    expect(standIn.admin.count('recordPosSale')).toBe(1);
-    expect(tillState().pending.map((e) => e.sale)).toEqual([s1, s2]);
-    expect(tillState().offline).toBe(true);
+    const answer = enqueue(s2, 0.5);
+    await Promise.all([first, answer]);
+    await syncQueue();
+    expect(standIn.admin.count('recordPosSale')).toBe(3);
+    expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
+    expect(tillState()).toMatchObject({ pending: [], offline: false });
   });
 });
 
