@@ -145,6 +145,15 @@ function growProgress(): void {
   progress = progress ? { ...progress, total: progress.total + 1 } : { done: 0, total: 1 };
 }
 
+/** The entries that were waiting when a run began, which its progress already counts. */
+function waitingKeys(): Set<EntryKey> {
+  const { items, pending } = tillState();
+  const keys = new Set<EntryKey>();
+  for (const e of items) if (e.refused === undefined) keys.add(itemKey(e));
+  for (const e of pending) if (e.refused === undefined) keys.add(saleKey(e));
+  return keys;
+}
+
 function endProgress(): void {
   progress = null;
   if (tillState().sending !== null) setState({ sending: null });
@@ -203,10 +212,11 @@ function runOrder<E>(entries: readonly E[], key: (e: E) => EntryKey): E[] {
  */
 let urgent: EntryKey[] = [];
 
-/** One run's count of server failures in a row, and the entries it has tried. */
+/** One run's count of server failures in a row, the entries it has tried and those it began with. */
 interface RunState {
   streak: number;
   tried: Set<EntryKey>;
+  counted: Set<EntryKey>;
 }
 
 /**
@@ -261,7 +271,7 @@ function takeUrgent<E extends SaleEntry | ItemEntry>(
     if (run.tried.has(next)) continue;
     const entry = list.find((e) => key(e) === next);
     if (entry && entry.refused === undefined && !(entry as SaleEntry).aside) {
-      growProgress();
+      if (!run.counted.has(next)) growProgress();
       return entry;
     }
   }
@@ -390,7 +400,7 @@ async function run(): Promise<Pass> {
   await rereadQueue();
   await flushQueue();
   beginProgress();
-  const state: RunState = { streak: 0, tried: new Set() };
+  const state: RunState = { streak: 0, tried: new Set(), counted: waitingKeys() };
   try {
     const items = await sendItems(state);
     return items === 'through' ? await sendSales(state) : items;

@@ -26,7 +26,7 @@ import {
 
 import { refresh } from './actions';
 import { enqueue, retryRefused, saveItem, syncQueue } from './queue';
-import { tillState } from './store';
+import { subscribe, tillState } from './store';
 
 jest.mock('@/auth/session', () => ({
   getAccessToken: async () => null,
@@ -135,6 +135,11 @@ describe('the pay screen does not wait for the queue', () => {
     const older = queued(...Array.from({ length: 150 }, () => shopSale()));
     standIn.admin.setFault('recordPosSale', { delayMs: 15 });
     let drained = false;
+    const shown: string[] = [];
+    const stop = subscribe(() => {
+      const { sending } = tillState();
+      if (sending) shown.push(`${sending.done}/${sending.total}`);
+    });
     const drain = syncQueue().then(() => (drained = true));
     await until(() => standIn.admin.count('recordPosSale') >= 1);
 
@@ -144,6 +149,9 @@ describe('the pay screen does not wait for the queue', () => {
     expect(drained).toBe(false);
     expect(result).toBe(heldTimes(standIn, uuids([sale]))[0] === 1 ? 'sent' : 'waiting');
     await drain;
+    stop();
+    // The caption counts the sale added during the run, and ends at all of them handled.
+    expect(shown.at(-1)).toBe('151/151');
     const ours = new Set(uuids([...older, sale]));
     const order = standIn.admin
       .sales()
