@@ -32,6 +32,7 @@ export {
   enqueue,
   saveItem,
   syncQueue,
+  whenIdle,
   retryRefused,
   isAside,
   maySetAside,

@@ -5,7 +5,7 @@ import { setQueueStore } from '@/platform/queueStore';
 import { hydrate } from './hydrate';
 import { resetTillStore } from './reset';
 import { KEYS } from './persist';
-import { dismissRefusedItems, enqueue, retryRefused, saveItem, syncQueue } from './queue';
+import { dismissRefusedItems, enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
 import { setState, subscribe, tillState } from './store';
 import {
   catalog,
@@ -221,6 +221,8 @@ describe('enqueue and saveItem', () => {
     const item = newItem();
     const b = await serve();
     expect(await saveItem(item)).toBe('sent');
+    // saveItem gives at its own answer; the run goes on with the sale.
+    await whenIdle();
     expect(b.seen.map((r) => r.url)).toEqual(['/api/public/pos/items', '/api/public/pos/sales']);
     expect(tillState().catalog?.products.map((p) => p.id)).toContain(item.id);
     expect(tillState().items).toEqual([]);

@@ -212,6 +212,13 @@ function runOrder<E>(entries: readonly E[], key: (e: E) => EntryKey): E[] {
  */
 let urgent: EntryKey[] = [];
 
+/** Callers waiting for one entry's send: told once its answer is applied and written. */
+const waiters = new Map<EntryKey, () => void>();
+
+function settled(key: EntryKey): void {
+  waiters.get(key)?.();
+}
+
 /** One run's count of server failures in a row, the entries it has tried and those it began with. */
 interface RunState {
   streak: number;
@@ -280,6 +287,18 @@ function takeUrgent<E extends SaleEntry | ItemEntry>(
 async function sendItem(entry: ItemEntry, run: RunState): Promise<'apply' | 'wait' | 'stop'> {
   const key = itemKey(entry);
   run.tried.add(key);
+  try {
+    return await sendItemOnce(entry, key, run);
+  } finally {
+    settled(key);
+  }
+}
+
+async function sendItemOnce(
+  entry: ItemEntry,
+  key: EntryKey,
+  run: RunState,
+): Promise<'apply' | 'wait' | 'stop'> {
   const outcome = await attempt(() => createPosItem(entry.item), ITEM_REFUSED, entry.by);
   const verdict = judge(key, outcome, run);
   if (verdict === 'stop') return verdict;
@@ -338,6 +357,14 @@ async function sendItems(run: RunState): Promise<Pass> {
 async function sendSale(entry: SaleEntry, run: RunState): Promise<boolean> {
   const key = saleKey(entry);
   run.tried.add(key);
+  try {
+    return await sendSaleOnce(entry, key, run);
+  } finally {
+    settled(key);
+  }
+}
+
+async function sendSaleOnce(entry: SaleEntry, key: EntryKey, run: RunState): Promise<boolean> {
   // A sale that sells an item not yet on the server waits for it (the server would refuse it).
   if (sellsUnsentItem(entry, tillState().items)) {
     setState(step());
@@ -443,6 +470,14 @@ export async function syncQueue(): Promise<void> {
   await next;
 }
 
+/**
+ * Gives once no send run goes on and none is asked for, without asking for one: for code that
+ * must let the queue's work behind a payment finish (a test, a benchmark).
+ */
+export async function whenIdle(): Promise<void> {
+  while (current || next) await (next ?? current)?.catch(() => undefined);
+}
+
 function result(kind: 'sale' | 'item', id: string, entry: { refused?: string } | undefined) {
   if (!entry) return 'sent';
   if (entry.refused !== undefined) return 'refused';
@@ -480,16 +515,18 @@ export interface EnqueueOptions {
  */
 async function sendFirst(key: EntryKey, deadline: number): Promise<void> {
   urgent.push(key);
-  const sending = syncQueue();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<void>((resolve) => {
+  const answered = new Promise<void>((resolve) => {
+    waiters.set(key, resolve);
     timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
   });
+  // An unexpected failure of the run is its own: the entry's state says what to answer.
+  const sending = syncQueue().catch(() => undefined);
   try {
-    // An unexpected failure of the run is its own: the entry's state says what to answer.
-    await Promise.race([sending.catch(() => undefined), timeUp]);
+    await Promise.race([answered, sending]);
   } finally {
     clearTimeout(timer);
+    waiters.delete(key);
   }
 }
 
@@ -643,4 +680,5 @@ export function resetQueueState(): void {
   next = null;
   urgent = [];
   strikes.clear();
+  waiters.clear();
 }

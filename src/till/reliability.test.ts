@@ -15,7 +15,7 @@ import { DEMO, startStandIn } from '../../local-backend/server';
 import { refresh } from './actions';
 import { CHECK_IN_REFUSALS, SESSION_ENDED } from './messages';
 import { persist } from './persist';
-import { enqueue, saveItem, syncQueue } from './queue';
+import { enqueue, saveItem, syncQueue, whenIdle } from './queue';
 import { resetTillStore } from './reset';
 import { readCatalog } from './shapes';
 import {
@@ -184,6 +184,7 @@ describe('new items go before the sales', () => {
     const [s1, s2] = queued(shopSale(), shopSale());
     const item = newItem(undefined, { barcode });
     expect(await saveItem(item)).toBe('refused');
+    await whenIdle();
     // The item is marked with the owner, whose session made it.
     expect(tillState().items).toEqual([
       { item, refused: 'الباركود مستخدم لصنف آخر', by: DEMO.owner.id },

@@ -25,7 +25,7 @@ import {
 } from '@/test/till';
 
 import { refresh } from './actions';
-import { enqueue, retryRefused, saveItem, syncQueue } from './queue';
+import { enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
 import { subscribe, tillState } from './store';
 
 jest.mock('@/auth/session', () => ({
@@ -164,11 +164,12 @@ describe('the pay screen does not wait for the queue', () => {
 });
 
 describe('an outage', () => {
-  it('a 503 storm ends the run after three answers in a row, the new sale first', async () => {
+  it('a 503 storm ends the run after three answers in a row', async () => {
     queued(...Array.from({ length: 40 }, () => shopSale()));
     standIn.admin.setFault('recordPosSale', { status: 503 });
     const sale = shopSale();
     expect(await enqueue(sale, 0.5)).toBe('waiting');
+    await whenIdle();
     expect(standIn.admin.count('recordPosSale')).toBe(3);
     expect(tillState().offline).toBe(true);
     expect(tillState().pending).toHaveLength(41);
