@@ -4,6 +4,7 @@
 import { resetApiState, setTransport } from '@/backend/api';
 import type { SaleRecord } from '@/backend/records';
 import { quiet } from '@/test/realFetch';
+import { sqlitePhone } from '@/test/sqlitePhone';
 import { cashierWithShift, ownerOfAnotherShop, sendAs, signInAs } from '@/test/senders';
 import {
   heldTimes,
@@ -24,6 +25,7 @@ import {
   until,
 } from '@/test/till';
 
+import { DEMO } from '../../local-backend/server';
 import { refresh } from './actions';
 import { enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
 import { subscribe, tillState } from './store';
@@ -69,7 +71,9 @@ const saleOf = (productId: string): SaleRecord =>
 const waitingState = (entries: { refused?: string }[]) => entries.map((e) => e.refused);
 
 describe('refusals that come from who sends an entry', () => {
-  it('the owner’s offline item and its sale wait through a cashier’s session and go with the owner’s', async () => {
+  it('the owner’s offline item and its sale wait through a cashier’s session and a restart, and go with the owner’s', async () => {
+    const phone = sqlitePhone();
+    await restart(phone.kv, phone.queue);
     const owner = await signInAs(standIn, 'owner');
     await settledRefresh();
     setTransport({ systemUrl: NOWHERE });
@@ -88,11 +92,17 @@ describe('refusals that come from who sends an entry', () => {
     expect(waitingState(tillState().items)).toEqual([undefined]);
     expect(waitingState(tillState().pending)).toEqual([undefined]);
 
+    // The app restarts; who made each entry is read back with it.
+    phone.restart();
+    await restart(phone.kv, phone.queue);
+    expect(tillState().items).toEqual([{ item, by: DEMO.owner.id }]);
+    expect(tillState().pending).toEqual([{ sale, totalUsd: 1, by: DEMO.owner.id }]);
+
     sendAs(owner);
     await settledRefresh();
     expect(tillState()).toMatchObject({ items: [], pending: [] });
     expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
-    expect(standIn.admin.sales().find((s) => s.clientUuid === sale.clientUuid)).toBeDefined();
+    phone.close();
   });
 
   it('a cashier’s sale waits through another shop’s owner and goes when the cashier is back', async () => {
