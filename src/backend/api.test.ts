@@ -9,6 +9,7 @@ import {
   api,
   apiBaseUrl,
   appVersion,
+  currentSender,
   isApiError,
   resetApiState,
   setTokenProvider,
@@ -191,5 +192,32 @@ describe('transport failures', () => {
     expect(isApiError(error)).toBe(false);
     expect(error).not.toBeInstanceOf(UpdateRequiredError);
     expect(error).not.toBeInstanceOf(RequestTimeoutError);
+  });
+});
+
+describe('who the requests go as', () => {
+  const jwt = (claims: unknown) =>
+    `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+
+  it.each([
+    { name: 'a token naming its user', token: jwt({ sub: 'u-1', x: '>>?' }), want: 'u-1' },
+    { name: 'claims whose base64url needs padding', token: jwt({ sub: 'ab' }), want: 'ab' },
+    { name: 'no user in the claims', token: jwt({ role: 'x' }), want: null },
+    { name: 'an empty user', token: jwt({ sub: '' }), want: null },
+    { name: 'a user that is not a text', token: jwt({ sub: 7 }), want: null },
+    { name: 'claims that are not JSON', token: 'a.%%%.c', want: null },
+    { name: 'a token that is not a JWT', token: 'opaque-token', want: null },
+  ])('$name: $want', async ({ token, want }) => {
+    setTokenProvider(async () => token);
+    expect(currentSender()).toBeNull();
+    await api.get('/x');
+    expect(currentSender()).toBe(want);
+  });
+
+  it('a new token provider forgets the last sender', async () => {
+    setTokenProvider(async () => jwt({ sub: 'u-1' }));
+    await api.get('/x');
+    setTokenProvider(async () => null);
+    expect(currentSender()).toBeNull();
   });
 });

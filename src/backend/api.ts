@@ -108,6 +108,45 @@ export function setTokenProvider(
 ): void {
   tokenProvider = provider;
   tokenRenewer = renew;
+  lastSender = { token: null, subject: null };
+}
+
+/** The user of the last token a request carried, read from the token's `sub` claim. */
+let lastSender: { token: string | null; subject: string | null } = { token: null, subject: null };
+
+function subjectOf(token: string): string | null {
+  const claims = token.split('.')[1];
+  if (!claims) return null;
+  try {
+    const base64 = claims.replace(/-/g, '+').replace(/_/g, '/');
+    const json = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+    const sub = (JSON.parse(json) as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+function noteSender(token: string | null | undefined): void {
+  if (!token || token === lastSender.token) return;
+  lastSender = { token, subject: subjectOf(token) };
+}
+
+/**
+ * Who the requests are sent as: the user of the last token a request carried, or null before
+ * any (or for a token that names no user). The offline queue marks each entry with it, so that
+ * a refusal of that user's entry under another user's session is told from a refusal of the
+ * entry itself.
+ */
+export function currentSender(): string | null {
+  return lastSender.subject;
+}
+
+/** Answers received so far, of any status: whether the server answered anything since a moment. */
+let answers = 0;
+
+export function answersReceived(): number {
+  return answers;
 }
 
 export function appVersion(): string {
@@ -234,6 +273,49 @@ function foreignOrigin(res: Answer): string | null {
   return res.redirected === true ? 'redirected to an unknown address' : null;
 }
 
+const pathOf = (url: string): string | null => {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Why the answer to a POST is not the answer to the request as it was sent, or null when it
+ * is. A 301, 302 or 303 turns a POST into a GET (a maintenance page, or the list at the same
+ * address, answering 200); a redirect to another path reaches another endpoint. The client
+ * follows a 307 or 308 to the same path itself (`sameRequestAt`); a platform that followed a
+ * redirect on its own and says so cannot tell which it was, so that answer does not count.
+ */
+function movedRequest(res: Answer, sentTo: string): string | null {
+  const where = res.url ?? '';
+  if (where !== '' && where !== sentTo && pathOf(where) !== pathOf(sentTo)) {
+    return 'redirected to another path';
+  }
+  return res.redirected === true ? 'redirected, perhaps as another method' : null;
+}
+
+/** Hops of 307 or 308 to the same address the client follows for one POST. */
+const SAME_PATH_HOPS = 3;
+
+/**
+ * The address a 307 or 308 answer sends the same request to, when it is the same path on the
+ * backend's origin (a balancer setting a cookie, say); null for any other answer.
+ */
+function sameRequestAt(res: ReadAnswer, sentTo: string): string | null {
+  if (res.status !== 307 && res.status !== 308) return null;
+  const location = res.headers.get('location');
+  if (!location) return null;
+  let next: URL;
+  try {
+    next = new URL(location, res.url || sentTo);
+  } catch {
+    return null;
+  }
+  return next.origin === apiOrigin() && next.pathname === pathOf(sentTo) ? next.href : null;
+}
+
 function isHtml(res: Answer): boolean {
   const type = (res.headers.get('content-type') ?? '').toLowerCase();
   return type.includes('text/html') || type.includes('application/xhtml');
@@ -288,6 +370,8 @@ const SIZE_REFUSALS = new Set([413, 414, 431]);
 export function refusalFault(res: Answer): string | null {
   const where = foreignOrigin(res);
   if (where) return where;
+  // A redirect a browser was asked not to follow comes back opaque, with status 0.
+  if (res.status === 0) return 'a redirect that was not followed';
   // The platform follows redirects; one that reaches the app (no address to follow, a cache's
   // 304 to a request that asked for none) is nothing the backend answers.
   if (res.status >= 300 && res.status <= 399) return 'a redirect that was not followed';
@@ -341,29 +425,46 @@ async function request(
   headers['App-Env'] = 'device';
   const url = apiBaseUrl() + (path.startsWith('/') ? path : `/${path}`);
   const timeoutMs = transport.timeoutMs * (options.slow ? SLOW_CALL_FACTOR : 1);
-  const sendWith = (bearer: string | null | undefined) => {
+  // A POST's answer counts only as the answer to that request: redirects come back to the
+  // client (where the platform lets it choose), which follows none but a 307 or 308 to the
+  // same path, with the same method and body.
+  const post = method === 'POST';
+  if (post) init.redirect = 'manual';
+  const sendWith = async (bearer: string | null | undefined) => {
     if (bearer) headers['Authorization'] = `Bearer ${bearer}`;
-    return exchange(url, init, timeoutMs);
+    let answer = await exchange(url, init, timeoutMs);
+    for (let hop = 0; post && hop < SAME_PATH_HOPS; hop++) {
+      const again = sameRequestAt(answer, url);
+      if (!again) break;
+      answer = await exchange(again, init, timeoutMs);
+    }
+    return answer;
   };
   const token = tokenProvider ? await tokenProvider() : null;
+  noteSender(token);
   let res = await sendWith(token);
+  answers++;
   // The backend may end a token before it expires: the session is renewed once and the
   // request sent once more; only a renewal the service refuses leaves the 401 standing.
   if (res.status === 401 && token && tokenRenewer && !refusalFault(res)) {
     const renewed = await tokenRenewer(token);
-    if (renewed && renewed !== token) res = await sendWith(renewed);
+    if (renewed && renewed !== token) {
+      noteSender(renewed);
+      res = await sendWith(renewed);
+    }
   }
   if (res.status === 426) {
     updateRequired = true;
     throw new UpdateRequiredError();
   }
   const text = res.text;
+  const moved = post ? movedRequest(res, url) : null;
   if (res.status >= 200 && res.status <= 299) {
-    const fault = options.confirm ? serverAnswerFault(res, text) : pageFault(res);
+    const fault = moved ?? (options.confirm ? serverAnswerFault(res, text) : pageFault(res));
     if (fault) throw new ForeignAnswerError(fault);
     return options.text ? text : parseBody(text);
   }
-  const fault = refusalFault(res);
+  const fault = moved ?? refusalFault(res);
   if (fault) throw new ForeignAnswerError(fault);
   throw new ApiError(res.status, parseBody(text));
 }

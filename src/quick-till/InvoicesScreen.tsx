@@ -10,7 +10,6 @@ import {
   maySetAside,
   retryRefused,
   setSaleAside,
-  syncQueue,
   UPDATE_REQUIRED,
   useTill,
   type SaleEntry,
@@ -110,8 +109,8 @@ export function InvoicesScreen() {
     if (idle) void load();
   }, [load, idle]);
 
-  const anyRefused = queued.some((entry) => entry.refused !== undefined);
-  const resend = () => void (anyRefused ? retryRefused() : syncQueue());
+  // Refused sales and new items go back to waiting (a waiting sale may sell a refused item).
+  const resend = () => void retryRefused();
 
   const renderQueued = (entry: SaleEntry) => {
     const uuid = entry.sale.clientUuid;

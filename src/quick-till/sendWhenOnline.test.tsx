@@ -156,6 +156,24 @@ describe('send when back online', () => {
     expect(tillState().sending).toBeNull();
   });
 
+  it('a return to the foreground while a run is stuck on a dead request starts one more run after it', async () => {
+    await twoWaitingSales();
+    let posts = 0;
+    const backend = await startBackend((path) =>
+      path === '/sales' && ++posts === 1 ? { hang: true } : undefined,
+    );
+    show();
+    await act(async () => {
+      sendNetworkState({ isConnected: true, isInternetReachable: true });
+      await until(() => posts === 1);
+      appStateListeners().forEach((l) => (l('background'), l('active')));
+      // The stuck run times out (300 ms); the one asked for meanwhile sends both sales.
+      await until(() => tillState().pending.length === 0 && tillState().sending === null);
+    });
+    expect(backend.posted('/sales')).toHaveLength(3);
+    expect(tillState().offline).toBe(false);
+  });
+
   it('signing out removes both listeners; events afterwards send nothing', async () => {
     await twoWaitingSales();
     const backend = await startBackend();

@@ -33,6 +33,7 @@ export {
   enqueue,
   saveItem,
   syncQueue,
+  whenIdle,
   retryRefused,
   isAside,
   maySetAside,

@@ -5,7 +5,7 @@ import { setQueueStore } from '@/platform/queueStore';
 import { hydrate } from './hydrate';
 import { resetTillStore } from './reset';
 import { KEYS } from './persist';
-import { dismissRefusedItems, enqueue, retryRefused, saveItem, syncQueue } from './queue';
+import { dismissRefusedItems, enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
 import { setState, subscribe, tillState } from './store';
 import {
   catalog,
@@ -129,18 +129,20 @@ describe('a send run', () => {
     expect(tillState()).toBe(before);
   });
 
-  it('runs one at a time: a call during a run returns at once; the mark clears after', async () => {
+  it('runs one at a time: a call during a run gets one more run right after it, even one that timed out', async () => {
     setTransport({ timeoutMs: 300 });
     queue([], [sale()]);
     const b = await serve(() => ({ hang: true }));
-    const first = syncQueue();
+    const ended: number[] = [];
+    const first = syncQueue().then(() => ended.push(b.seen.length));
     await until(() => b.seen.length === 1);
-    await syncQueue();
-    expect(b.seen).toHaveLength(1);
-    await first;
+    const second = syncQueue();
+    await Promise.all([first, second]);
+    expect(ended).toEqual([1]);
+    expect(b.seen).toHaveLength(2);
     expect(tillState().offline).toBe(true);
     await syncQueue();
-    expect(b.seen).toHaveLength(2);
+    expect(b.seen).toHaveLength(3);
   });
 
   it('clears the run mark when a step fails unexpectedly', async () => {
@@ -219,6 +221,8 @@ describe('enqueue and saveItem', () => {
     const item = newItem();
     const b = await serve();
     expect(await saveItem(item)).toBe('sent');
+    // saveItem gives at its own answer; the run goes on with the sale.
+    await whenIdle();
     expect(b.seen.map((r) => r.url)).toEqual(['/api/public/pos/items', '/api/public/pos/sales']);
     expect(tillState().catalog?.products.map((p) => p.id)).toContain(item.id);
     expect(tillState().items).toEqual([]);
@@ -258,7 +262,7 @@ describe('before the first hydrate', () => {
 });
 
 describe('refused entries', () => {
-  it('retryRefused sends refused sales again in queue order; refused items stay', async () => {
+  it('retryRefused sends refused items and sales again, items first, in queue order', async () => {
     const [s1, s2, s3] = [sale(), sale(), sale()];
     const item = newItem();
     setState({
@@ -271,9 +275,15 @@ describe('refused entries', () => {
     });
     const b = await serve();
     await retryRefused();
+    expect(b.seen.map((r) => r.url.replace('/api/public/pos', ''))).toEqual([
+      '/items',
+      '/sales',
+      '/sales',
+      '/sales',
+    ]);
+    expect(b.posted('/items')).toEqual([item]);
     expect(sentUuids(b)).toEqual([s1.clientUuid, s2.clientUuid, s3.clientUuid]);
-    expect(b.posted('/items')).toEqual([]);
-    expect(tillState()).toMatchObject({ pending: [], items: [{ item, refused: 'لا' }] });
+    expect(tillState()).toMatchObject({ pending: [], items: [] });
   });
 
   it('dismissRefusedItems leaves waiting items in place', async () => {

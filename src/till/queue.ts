@@ -1,4 +1,10 @@
-import { UpdateRequiredError, isApiError } from '@/backend/api';
+import {
+  RequestTimeoutError,
+  UpdateRequiredError,
+  answersReceived,
+  currentSender,
+  isApiError,
+} from '@/backend/api';
 import { createPosItem, recordPosSale } from '@/backend/endpoints';
 import type { Catalog, Member, NewItemRecord, SaleRecord } from '@/backend/records';
 import { cartTotalUsd, withNewItems } from '@/rules';
@@ -50,19 +56,48 @@ export function endsRun(status?: number | null): boolean {
   return status == null || status === 401 || status === 408 || status === 426 || status === 429;
 }
 
+/** 5xx answers (or time-outs of entries sent behind) in a row that end a run as a server outage. */
+export const OUTAGE_STREAK = 3;
+
+/**
+ * Runs in a row an entry may time out, while the server answers other requests, before the
+ * other entries go ahead of it.
+ */
+export const TIMEOUTS_BEFORE_BEHIND = 3;
+
 type Outcome =
   | { kind: 'sent'; answer: unknown }
-  | { kind: 'stop'; updateRequired: boolean }
+  | { kind: 'stop'; updateRequired: boolean; timedOut: boolean }
   | { kind: 'held' }
+  | { kind: 'kept' }
   | { kind: 'refused'; reason: string };
 
-async function attempt(send: () => Promise<unknown>, fallback: string): Promise<Outcome> {
+/**
+ * The entry was made by another user than the one the requests now go as: a 401 or 403 then
+ * speaks of the sender's rights or shop, not of the entry.
+ */
+function madeByAnother(by: unknown): boolean {
+  const sender = currentSender();
+  return typeof by === 'string' && by !== '' && sender !== null && sender !== by;
+}
+
+async function attempt(
+  send: () => Promise<unknown>,
+  fallback: string,
+  by: unknown,
+): Promise<Outcome> {
   try {
     return { kind: 'sent', answer: await send() };
   } catch (error) {
     const status = isApiError(error) ? error.status : null;
+    // Waits for a session that may send it; the entries of the user signed in still go.
+    if ((status === 401 || status === 403) && madeByAnother(by)) return { kind: 'kept' };
     if (endsRun(status)) {
-      return { kind: 'stop', updateRequired: error instanceof UpdateRequiredError };
+      return {
+        kind: 'stop',
+        updateRequired: error instanceof UpdateRequiredError,
+        timedOut: error instanceof RequestTimeoutError,
+      };
     }
     return syncVerdict(status) === 'retry'
       ? { kind: 'held' }
@@ -105,92 +140,286 @@ function step(): { sending?: SendProgress } {
   return { sending: progress };
 }
 
+/** An entry added while the run goes on, and sent by it, counts in what the run handles. */
+function growProgress(): void {
+  progress = progress ? { ...progress, total: progress.total + 1 } : { done: 0, total: 1 };
+}
+
+/** The entries that were waiting when a run began, which its progress already counts. */
+function waitingKeys(): Set<EntryKey> {
+  const { items, pending } = tillState();
+  const keys = new Set<EntryKey>();
+  for (const e of items) if (e.refused === undefined) keys.add(itemKey(e));
+  for (const e of pending) if (e.refused === undefined) keys.add(saleKey(e));
+  return keys;
+}
+
 function endProgress(): void {
   progress = null;
   if (tillState().sending !== null) setState({ sending: null });
 }
 
+type EntryKey = `${'sale' | 'item'}:${string}`;
+const saleKey = (e: SaleEntry): EntryKey => `sale:${e.sale.clientUuid}`;
+const itemKey = (e: ItemEntry): EntryKey => `item:${e.item.opId}`;
+
+/**
+ * How each entry fared in the runs that last tried it (in memory only): one held by a 5xx, or
+ * one that timed out a few runs in a row while the server answered other requests, is sent
+ * after the others, so that it cannot hold them run after run.
+ */
+interface Strikes {
+  held: boolean;
+  timeouts: number;
+  /** `answersReceived()` at its last time-out: a time-out counts when something answered since. */
+  answersAt: number;
+}
+const strikes = new Map<EntryKey, Strikes>();
+
+function isBehind(key: EntryKey): boolean {
+  const s = strikes.get(key);
+  return s !== undefined && (s.held || s.timeouts >= TIMEOUTS_BEFORE_BEHIND);
+}
+
+function noteStrike(key: EntryKey, outcome: Outcome): void {
+  if (outcome.kind === 'held') {
+    strikes.set(key, { held: true, timeouts: 0, answersAt: -1 });
+  } else if (outcome.kind === 'stop') {
+    if (!outcome.timedOut) return;
+    const s = strikes.get(key) ?? { held: false, timeouts: 0, answersAt: -1 };
+    const now = answersReceived();
+    strikes.set(key, {
+      held: false,
+      timeouts: now > s.answersAt ? s.timeouts + 1 : s.timeouts,
+      answersAt: now,
+    });
+  } else {
+    strikes.delete(key);
+  }
+}
+
+/** The entries in the order a run sends them: those sent behind after the others, each in queue order. */
+function runOrder<E>(entries: readonly E[], key: (e: E) => EntryKey): E[] {
+  const ahead = entries.filter((e) => !isBehind(key(e)));
+  return ahead.length === entries.length
+    ? [...entries]
+    : [...ahead, ...entries.filter((e) => isBehind(key(e)))];
+}
+
+/**
+ * Entries just added by `enqueue` and `saveItem`, sent next by the run going on (or the next
+ * one): the pay screen's answer does not wait for the sales queued before it.
+ */
+let urgent: EntryKey[] = [];
+
+/** Callers waiting for one entry's send: told once its answer is applied and written. */
+const waiters = new Map<EntryKey, () => void>();
+
+function settled(key: EntryKey): void {
+  waiters.get(key)?.();
+}
+
+/** One run's count of server failures in a row, the entries it has tried and those it began with. */
+interface RunState {
+  streak: number;
+  tried: Set<EntryKey>;
+  counted: Set<EntryKey>;
+}
+
+/**
+ * What one answer means for the run: the entry's change is applied (`apply`), the entry stays
+ * waiting and the run goes on (`wait`), or the run ends (`stop`).
+ */
+function judge(key: EntryKey, outcome: Outcome, run: RunState): 'apply' | 'wait' | 'stop' {
+  const wasBehind = isBehind(key);
+  noteStrike(key, outcome);
+  // An entry sent behind the others that times out again is held as a 5xx is: what is left
+  // after it still goes, unless more such failures follow in a row.
+  const failed =
+    outcome.kind === 'held' || (outcome.kind === 'stop' && outcome.timedOut && wasBehind);
+  if (!failed) {
+    run.streak = 0;
+    if (outcome.kind === 'stop') {
+      stopRun(outcome);
+      return 'stop';
+    }
+    return outcome.kind === 'kept' ? 'wait' : 'apply';
+  }
+  run.streak++;
+  if (run.streak >= OUTAGE_STREAK) {
+    // A server outage: nothing more is tried until the next trigger.
+    setState({ offline: true, ...step() });
+    return 'stop';
+  }
+  return 'wait';
+}
+
+/** Whether a sale sells an item made on the phone that has not reached the server. */
+function sellsUnsentItem(entry: SaleEntry, items: readonly ItemEntry[]): boolean {
+  if (items.length === 0 || !Array.isArray(entry.sale.items)) return false;
+  const unsent = new Set(items.map((e) => e.item.id));
+  return entry.sale.items.some((line) => unsent.has(line?.productId));
+}
+
 /** How a pass over one list ended: all through, some left waiting on a 5xx, or the run ended. */
 type Pass = 'through' | 'held' | 'stopped';
 
-/** Sends the waiting new items in order. */
-async function sendItems(): Promise<Pass> {
-  const waiting = tillState().items.filter((e) => e.refused === undefined);
-  let pass: Pass = 'through';
-  for (const entry of waiting) {
-    const outcome = await attempt(() => createPosItem(entry.item), ITEM_REFUSED);
-    if (outcome.kind === 'stop') {
-      stopRun(outcome);
-      return 'stopped';
+/** The next urgent entry of a kind that is still waiting and not yet tried by this run. */
+function takeUrgent<E extends SaleEntry | ItemEntry>(
+  kind: 'sale' | 'item',
+  list: readonly E[],
+  key: (e: E) => EntryKey,
+  run: RunState,
+): E | null {
+  for (;;) {
+    const next = urgent.find((k) => k.startsWith(`${kind}:`));
+    if (next === undefined) return null;
+    urgent = urgent.filter((k) => k !== next);
+    if (run.tried.has(next)) continue;
+    const entry = list.find((e) => key(e) === next);
+    if (entry && entry.refused === undefined && !(entry as SaleEntry).aside) {
+      if (!run.counted.has(next)) growProgress();
+      return entry;
     }
-    if (outcome.kind === 'held') {
-      pass = 'held';
-      setState({ offline: false, ...step() });
-      continue;
-    }
-    const { items, catalog } = tillState();
-    const opId = entry.item.opId;
-    if (outcome.kind === 'sent') {
-      const rest = items.filter((e) => e.item.opId !== opId);
-      // A sent item stays shown until the server's catalogue lists it.
-      if (catalog) withSource(catalog, withWaiting(catalog, rest));
-      setState({ items: rest, offline: false, ...step() });
-    } else {
-      const reason = outcome.reason;
-      const marked = items.map((e) => (e.item.opId === opId ? { ...e, refused: reason } : e));
-      // The stored catalogue is the server's text, which never held the item: nothing to write.
-      setState({
-        items: marked,
-        catalog: catalog
-          ? withSource(withoutProduct(catalog, entry.item.id), withWaiting(catalog, marked))
-          : null,
-        offline: false,
-        ...step(),
-      });
-    }
-    await persist('items');
   }
-  return pass;
 }
 
-async function sendSales(): Promise<Pass> {
-  const waiting = tillState().pending.filter((e) => e.refused === undefined && !e.aside);
-  let pass: Pass = 'through';
-  for (const entry of waiting) {
-    const outcome = await attempt(() => recordPosSale(entry.sale), SALE_REFUSED);
-    if (outcome.kind === 'stop') {
-      stopRun(outcome);
-      return 'stopped';
-    }
-    if (outcome.kind === 'held') {
-      pass = 'held';
-      setState({ offline: false, ...step() });
-      continue;
-    }
-    const { pending, sold } = tillState();
-    const uuid = entry.sale.clientUuid;
-    const reason = outcome.kind === 'refused' ? outcome.reason : null;
-    // A sent sale keeps lowering the stock shown until a catalogue fetched after it.
-    const soldEntry: SoldEntry | null =
-      outcome.kind === 'sent' ? soldEntryOf(entry.sale, invoiceNumberOf(outcome.answer)) : null;
+async function sendItem(entry: ItemEntry, run: RunState): Promise<'apply' | 'wait' | 'stop'> {
+  const key = itemKey(entry);
+  run.tried.add(key);
+  try {
+    return await sendItemOnce(entry, key, run);
+  } finally {
+    settled(key);
+  }
+}
+
+async function sendItemOnce(
+  entry: ItemEntry,
+  key: EntryKey,
+  run: RunState,
+): Promise<'apply' | 'wait' | 'stop'> {
+  const outcome = await attempt(() => createPosItem(entry.item), ITEM_REFUSED, entry.by);
+  const verdict = judge(key, outcome, run);
+  if (verdict === 'stop') return verdict;
+  if (verdict === 'wait') {
+    setState({ offline: false, ...step() });
+    return verdict;
+  }
+  const { items, catalog } = tillState();
+  const opId = entry.item.opId;
+  if (outcome.kind === 'sent') {
+    const rest = items.filter((e) => e.item.opId !== opId);
+    // A sent item stays shown until the server's catalogue lists it.
+    if (catalog) withSource(catalog, withWaiting(catalog, rest));
+    setState({ items: rest, offline: false, ...step() });
+  } else if (outcome.kind === 'refused') {
+    const reason = outcome.reason;
+    const marked = items.map((e) => (e.item.opId === opId ? { ...e, refused: reason } : e));
+    // The stored catalogue is the server's text, which never held the item: nothing to write.
     setState({
-      pending: reason
-        ? pending.map((e) => (e.sale.clientUuid === uuid ? { ...e, refused: reason } : e))
-        : stepped(
-            pending.filter((e) => e.sale.clientUuid !== uuid),
-            pending,
-            { remove: [uuid] },
-          ),
-      ...(soldEntry ? { sold: stepped([...sold, soldEntry], sold, { put: [soldEntry] }) } : {}),
+      items: marked,
+      catalog: catalog
+        ? withSource(withoutProduct(catalog, entry.item.id), withWaiting(catalog, marked))
+        : null,
       offline: false,
       ...step(),
     });
-    await persist('pending');
+  }
+  await persist('items');
+  return verdict;
+}
+
+/** Sends the waiting new items in order. */
+async function sendItems(run: RunState): Promise<Pass> {
+  const waiting = runOrder(
+    tillState().items.filter((e) => e.refused === undefined),
+    itemKey,
+  );
+  let pass: Pass = 'through';
+  const handle = async (entry: ItemEntry): Promise<boolean> => {
+    const verdict = await sendItem(entry, run);
+    // An item kept for the user who made it holds only the sales that sell it.
+    if (verdict === 'wait' && strikes.has(itemKey(entry))) pass = 'held';
+    return verdict !== 'stop';
+  };
+  for (const entry of waiting) {
+    for (let u = takeUrgent('item', tillState().items, itemKey, run); u;) {
+      if (!(await handle(u))) return 'stopped';
+      u = takeUrgent('item', tillState().items, itemKey, run);
+    }
+    if (run.tried.has(itemKey(entry))) continue;
+    if (!(await handle(entry))) return 'stopped';
   }
   return pass;
 }
 
-/** One run: new items first, then sales; no sale goes while a new item waits (it may sell it). */
+async function sendSale(entry: SaleEntry, run: RunState): Promise<boolean> {
+  const key = saleKey(entry);
+  run.tried.add(key);
+  try {
+    return await sendSaleOnce(entry, key, run);
+  } finally {
+    settled(key);
+  }
+}
+
+async function sendSaleOnce(entry: SaleEntry, key: EntryKey, run: RunState): Promise<boolean> {
+  // A sale that sells an item not yet on the server waits for it (the server would refuse it).
+  if (sellsUnsentItem(entry, tillState().items)) {
+    setState(step());
+    return true;
+  }
+  const outcome = await attempt(() => recordPosSale(entry.sale), SALE_REFUSED, entry.by);
+  const verdict = judge(key, outcome, run);
+  if (verdict === 'stop') return false;
+  if (verdict === 'wait') {
+    setState({ offline: false, ...step() });
+    return true;
+  }
+  const { pending, sold } = tillState();
+  const uuid = entry.sale.clientUuid;
+  const reason = outcome.kind === 'refused' ? outcome.reason : null;
+  // A sent sale keeps lowering the stock shown until a catalogue fetched after it.
+  const soldEntry: SoldEntry | null =
+    outcome.kind === 'sent' ? soldEntryOf(entry.sale, invoiceNumberOf(outcome.answer)) : null;
+  setState({
+    pending: reason
+      ? pending.map((e) => (e.sale.clientUuid === uuid ? { ...e, refused: reason } : e))
+      : stepped(
+          pending.filter((e) => e.sale.clientUuid !== uuid),
+          pending,
+          { remove: [uuid] },
+        ),
+    ...(soldEntry ? { sold: stepped([...sold, soldEntry], sold, { put: [soldEntry] }) } : {}),
+    offline: false,
+    ...step(),
+  });
+  await persist('pending');
+  return true;
+}
+
+async function sendSales(run: RunState): Promise<Pass> {
+  const waiting = runOrder(
+    tillState().pending.filter((e) => e.refused === undefined && !e.aside),
+    saleKey,
+  );
+  const urgentFirst = async (): Promise<boolean> => {
+    for (let u = takeUrgent('sale', tillState().pending, saleKey, run); u;) {
+      if (!(await sendSale(u, run))) return false;
+      u = takeUrgent('sale', tillState().pending, saleKey, run);
+    }
+    return true;
+  };
+  for (const entry of waiting) {
+    if (!(await urgentFirst())) return 'stopped';
+    if (run.tried.has(saleKey(entry))) continue;
+    if (!(await sendSale(entry, run))) return 'stopped';
+  }
+  return (await urgentFirst()) ? 'through' : 'stopped';
+}
+
+/** One run: new items first, then sales; no sale goes while a new item waits on a 5xx. */
 async function run(): Promise<Pass> {
   await hydrate();
   // A stored queue that could not be read is read again, and what did not land is written,
@@ -198,9 +427,10 @@ async function run(): Promise<Pass> {
   await rereadQueue();
   await flushQueue();
   beginProgress();
+  const state: RunState = { streak: 0, tried: new Set(), counted: waitingKeys() };
   try {
-    const items = await sendItems();
-    return items === 'through' ? await sendSales() : items;
+    const items = await sendItems(state);
+    return items === 'through' ? await sendSales(state) : items;
   } finally {
     endProgress();
     // A run ends once what it changed has landed (a write that failed is tried again here).
@@ -221,10 +451,9 @@ function start(): Promise<Pass> {
 }
 
 /**
- * One send run at a time. A call while a run goes on asks for one more run right after it
- * (calls meanwhile share it) and gives when that one ends, so an entry added during a run goes
- * at once. A run that ended for want of a connection (or on 401, 408, 426, 429) is not followed
- * at once: the next would meet the same; its entries wait for the next refresh.
+ * One send run at a time. A call while a run goes on asks for one more run right after it,
+ * however that one ends (a reconnect that comes while a run is stuck on a dead network must
+ * not be lost); calls meanwhile share it and give when it ends.
  */
 export async function syncQueue(): Promise<void> {
   const going = current;
@@ -232,14 +461,21 @@ export async function syncQueue(): Promise<void> {
     await start();
     return;
   }
-  const after = async (pass: Pass | null): Promise<void> => {
+  const after = async (): Promise<void> => {
     next = null;
-    if (pass === 'stopped') return;
     if (current) await current;
     else await start();
   };
-  next ??= going.then(after, () => after(null));
+  next ??= going.then(after, after);
   await next;
+}
+
+/**
+ * Gives once no send run goes on and none is asked for, without asking for one: for code that
+ * must let the queue's work behind a payment finish (a test, a benchmark).
+ */
+export async function whenIdle(): Promise<void> {
+  while (current || next) await (next ?? current)?.catch(() => undefined);
 }
 
 function result(kind: 'sale' | 'item', id: string, entry: { refused?: string } | undefined) {
@@ -258,6 +494,12 @@ function finiteTotal(totalUsd: number, sale: SaleRecord): number {
   return Number.isFinite(lines) ? lines : 0;
 }
 
+/**
+ * How long `enqueue` and `saveItem` wait, from their call, for the send they start before they
+ * answer "waiting": the pay screen answers within a second whatever the queue holds.
+ */
+export const ANSWER_WITHIN_MS = 800;
+
 export interface EnqueueOptions {
   /**
    * The sale was paid from the cart: the cart and the chosen customer are emptied in the same
@@ -267,17 +509,51 @@ export interface EnqueueOptions {
   emptiesCart?: boolean;
 }
 
-/** Queues a completed sale, on the phone before any send, then runs a send. */
+/**
+ * Starts a send run with `key` sent next, and waits for that run (and any run it follows)
+ * until `deadline` at most. The run goes on behind when the time is up.
+ */
+async function sendFirst(key: EntryKey, deadline: number): Promise<void> {
+  urgent.push(key);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const answered = new Promise<void>((resolve) => {
+    waiters.set(key, resolve);
+    timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+  });
+  // An unexpected failure of the run is its own: the entry's state says what to answer.
+  const sending = syncQueue().catch(() => undefined);
+  try {
+    await Promise.race([answered, sending]);
+  } finally {
+    clearTimeout(timer);
+    waiters.delete(key);
+  }
+}
+
+/** The user the requests go as, to mark a new entry with. */
+const maker = (): { by?: string } => {
+  const by = currentSender();
+  return by === null ? {} : { by };
+};
+
+/**
+ * Queues a completed sale, on the phone before any send, then sends it ahead of the sales
+ * queued before it. Gives once the sale is stored and either its answer came or
+ * `ANSWER_WITHIN_MS` from the call have passed: "sent" or "refused" when the server answered
+ * by then, "waiting" when it is on the phone and not (yet) sent (the send goes on behind;
+ * `pending` in the store shows when it leaves or is refused), "unsaved" when its write failed.
+ */
 export async function enqueue(
   sale: SaleRecord,
   totalUsd: number,
   { emptiesCart = false }: EnqueueOptions = {},
 ): Promise<QueueResult> {
+  const deadline = Date.now() + ANSWER_WITHIN_MS;
   await hydrate();
   // A copy through JSON, as storage holds it: a later change of the caller's object
   // cannot reach the queue, and the entry's text is known for the row write.
   const copy = JSON.parse(JSON.stringify(sale)) as SaleRecord;
-  const entry: SaleEntry = { sale: copy, totalUsd: finiteTotal(totalUsd, copy) };
+  const entry: SaleEntry = { sale: copy, totalUsd: finiteTotal(totalUsd, copy), ...maker() };
   knownText(entry, JSON.stringify(entry));
   const pending = [...tillState().pending, entry];
   if (emptiesCart) {
@@ -288,7 +564,7 @@ export async function enqueue(
     setState({ pending });
     await persist('pending');
   }
-  await syncQueue();
+  await sendFirst(saleKey(entry), deadline);
   const uuid = entry.sale.clientUuid;
   return result(
     'sale',
@@ -297,10 +573,14 @@ export async function enqueue(
   );
 }
 
-/** Queues an item made on the phone, shows it in the catalogue, then runs a send. */
+/** Queues an item made on the phone, shows it in the catalogue, then sends it first. */
 export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
+  const deadline = Date.now() + ANSWER_WITHIN_MS;
   await hydrate();
-  const entry: ItemEntry = { item: JSON.parse(JSON.stringify(item)) as NewItemRecord };
+  const entry: ItemEntry = {
+    item: JSON.parse(JSON.stringify(item)) as NewItemRecord,
+    ...maker(),
+  };
   knownText(entry, JSON.stringify(entry));
   const { items, catalog } = tillState();
   // Shown in the catalogue at once; it joins the stored one when that is read back (hydrate).
@@ -310,7 +590,7 @@ export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
     : null;
   setState({ items: next, catalog: merged });
   await persist('items');
-  await syncQueue();
+  await sendFirst(itemKey(entry), deadline);
   const opId = entry.item.opId;
   return result(
     'item',
@@ -319,15 +599,39 @@ export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
   );
 }
 
-/** Puts every refused sale back to waiting and runs a send. Refused items and set-aside sales stay. */
+/** The entry without its refusal, everything else kept (who made it included). */
+function unrefused<E extends { refused?: string }>(entry: E): E {
+  const { refused: _refused, ...waiting } = entry;
+  return waiting as E;
+}
+
+/**
+ * Puts every refused sale and new item back to waiting and runs a send. Set-aside sales stay.
+ * An item comes back into the catalogue shown until it is sent or refused again.
+ */
 export async function retryRefused(): Promise<void> {
   await hydrate();
-  const { pending } = tillState();
+  const { pending, items, catalog } = tillState();
   const again = (e: SaleEntry) => e.refused !== undefined && e.aside === undefined;
-  if (pending.some(again)) {
+  const refusedItems = items.filter((e) => e.refused !== undefined);
+  if (refusedItems.length > 0) {
+    const back = items.map((e) => (e.refused === undefined ? e : unrefused(e)));
     setState({
-      pending: pending.map((e) => (again(e) ? { sale: e.sale, totalUsd: e.totalUsd } : e)),
+      items: back,
+      catalog: catalog
+        ? withSource(
+            withNewItems(
+              catalog,
+              refusedItems.map((e) => e.item),
+            ),
+            withWaiting(catalog, back),
+          )
+        : null,
     });
+    await persist('items');
+  }
+  if (pending.some(again)) {
+    setState({ pending: pending.map((e) => (again(e) ? unrefused(e) : e)) });
     await persist('pending');
   }
   await syncQueue();
@@ -374,4 +678,7 @@ export function resetQueueState(): void {
   progress = null;
   current = null;
   next = null;
+  urgent = [];
+  strikes.clear();
+  waiters.clear();
 }

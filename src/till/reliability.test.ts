@@ -15,7 +15,7 @@ import { DEMO, startStandIn } from '../../local-backend/server';
 import { refresh } from './actions';
 import { CHECK_IN_REFUSALS, SESSION_ENDED } from './messages';
 import { persist } from './persist';
-import { enqueue, saveItem, syncQueue } from './queue';
+import { enqueue, saveItem, syncQueue, whenIdle } from './queue';
 import { resetTillStore } from './reset';
 import { readCatalog } from './shapes';
 import {
@@ -185,7 +185,11 @@ describe('new items go before the sales', () => {
     const [s1, s2] = queued(shopSale(), shopSale());
     const item = newItem(undefined, { barcode });
     expect(await saveItem(item)).toBe('refused');
-    expect(tillState().items).toEqual([{ item, refused: 'الباركود مستخدم لصنف آخر' }]);
+    await whenIdle();
+    // The item is marked with the owner, whose session made it.
+    expect(tillState().items).toEqual([
+      { item, refused: 'الباركود مستخدم لصنف آخر', by: DEMO.owner.id },
+    ]);
     expect(tillState().catalog?.products.some((p) => p.id === item.id)).toBe(false);
     expect(tillState().catalog?.barcodes.filter((b) => b.barcode === barcode)).toHaveLength(1);
     expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
@@ -330,9 +334,10 @@ describe('a storage whose writes fail', () => {
 
     control.failing = false;
     expect(await enqueue(s2, 0.5)).toBe('waiting');
+    // s1 was made before any request told whose session it is; s2 after one.
     expect(storedQueue('sale')).toEqual([
       { sale: s1, totalUsd: 0.5 },
-      { sale: s2, totalUsd: 0.5 },
+      { sale: s2, totalUsd: 0.5, by: DEMO.owner.id },
     ]);
     setTransport({ systemUrl: standIn.url });
     await syncQueue();

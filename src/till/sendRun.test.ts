@@ -105,24 +105,37 @@ async function itemAndSaleWaitBehind(page: PageAnswer) {
   return s1;
 }
 
-/** The real fetch, following redirects and telling the final address, as the phone's does. */
-const followingFetch: typeof fetch = async (input, init) => {
-  let url = String(input);
-  let options = init;
-  for (let hops = 0; ; hops++) {
-    const res = await realFetch(url, options);
-    const location = res.headers.get('location');
-    if (res.status < 300 || res.status > 399 || !location || hops > 5) {
-      if (hops > 0) {
-        Object.defineProperty(res, 'url', { value: url });
-        Object.defineProperty(res, 'redirected', { value: true });
+/**
+ * The real fetch, following redirects by itself whatever the request asks (a 301, 302 or 303
+ * turns a POST into a GET without its body, a 307 or 308 keeps both) and telling the final
+ * address; `tellsRedirected` says whether it also says that it was redirected.
+ */
+const following =
+  (tellsRedirected: boolean): typeof fetch =>
+  async (input, init) => {
+    let url = String(input);
+    let options = init;
+    for (let hops = 0; ; hops++) {
+      const res = await realFetch(url, options);
+      const location = res.headers.get('location');
+      if (res.status < 300 || res.status > 399 || !location || hops > 5) {
+        if (hops > 0) {
+          Object.defineProperty(res, 'url', { value: url });
+          if (tellsRedirected) Object.defineProperty(res, 'redirected', { value: true });
+        }
+        return res;
       }
-      return res;
+      url = new URL(location, url).href;
+      if (res.status !== 307 && res.status !== 308)
+        options = { ...init, method: 'GET', body: null };
     }
-    url = new URL(location, url).href;
-    if (res.status !== 307 && res.status !== 308) options = { ...init, method: 'GET', body: null };
-  }
-};
+  };
+
+/** A platform's fetch that follows redirects and says so. */
+const followingFetch = following(true);
+
+/** The phone's own HTTP stack: it follows redirects and tells only the final address. */
+const phoneFetch = following(false);
 
 /** The real fetch with the phone's transparent gzip decoding: a damaged body fails the read. */
 const gunzippingFetch: typeof fetch = async (input, init) => {
@@ -180,19 +193,10 @@ describe('only an answer that can be the server’s takes an entry off the phone
     expect(heldTimes(standIn, uuids([sale]))).toEqual([0]);
   });
 
-  it('the server’s own answers count: an empty 2xx, a redirect that stays on its origin', async () => {
+  it('the server’s own answer counts: an empty 2xx', async () => {
     const empty = await serve(() => ({ status: 204 }));
     setTransport({ systemUrl: empty.url });
     expect(await enqueue(shopSale(), 0.5)).toBe('sent');
-
-    const moving = await serve((url) =>
-      url.startsWith('/api/')
-        ? { status: 307, location: `/v2${url}` }
-        : { type: 'application/json; charset=utf-8', body: '{"ok":true}' },
-    );
-    setTransport({ fetch: followingFetch, systemUrl: moving.url });
-    expect(await enqueue(shopSale(), 0.5)).toBe('sent');
-    expect(moving.seen).toEqual(['POST /api/public/pos/sales', 'POST /v2/api/public/pos/sales']);
   });
 
   it('a redirect to the real server’s origin is still another origin: sent again, held once', async () => {
@@ -208,6 +212,74 @@ describe('only an answer that can be the server’s takes an entry off the phone
     await syncQueue();
     expect(tillState().pending).toEqual([]);
     expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
+  });
+});
+
+describe('a sale redirected on the system’s own origin', () => {
+  // realFetch hands a 3xx over as it came, as a transport does when asked not to follow.
+  const FETCHES = [
+    { name: 'a transport that hands the redirect over', fetch: realFetch },
+    { name: 'the phone’s stack, which follows and tells the address', fetch: phoneFetch },
+    { name: 'a stack that follows and says it was redirected', fetch: followingFetch },
+  ];
+  const MAINTENANCE = { type: 'application/json', body: '{"ok":true,"status":"maintenance"}' };
+
+  it.each(FETCHES.flatMap((f) => [301, 302, 303].map((status) => ({ ...f, status }))))(
+    'a $status to /maintenance answering 200 JSON, $name: the sale stays waiting',
+    async ({ fetch, status }) => {
+      const proxy = await serve((url) =>
+        url === '/maintenance' ? MAINTENANCE : { status, location: '/maintenance' },
+      );
+      setTransport({ fetch, systemUrl: proxy.url });
+      const sale = shopSale();
+      expect(await enqueue(sale, 0.5)).toBe('waiting');
+      expect(tillState()).toMatchObject({ offline: true, pending: [{ sale }] });
+      expect(tillState().pending[0].refused).toBeUndefined();
+
+      setTransport({ fetch: realFetch, systemUrl: standIn.url });
+      await syncQueue();
+      expect(tillState().pending).toEqual([]);
+      expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
+    },
+  );
+
+  it.each(FETCHES.flatMap((f) => [307, 308].map((status) => ({ ...f, status }))))(
+    'a $status to another path that answers 201, $name: the sale stays waiting',
+    async ({ fetch, status }) => {
+      const moving = await serve((url) =>
+        url.startsWith('/api/')
+          ? { status, location: `/v2${url}` }
+          : { status: 201, type: 'application/json', body: '{"number":"9"}' },
+      );
+      setTransport({ fetch, systemUrl: moving.url });
+      expect(await enqueue(shopSale(), 0.5)).toBe('waiting');
+      expect(tillState().offline).toBe(true);
+    },
+  );
+
+  it.each([
+    { ...FETCHES[0], status: 307, want: 'sent' },
+    { ...FETCHES[0], status: 308, want: 'sent' },
+    { ...FETCHES[1], status: 307, want: 'sent' },
+    // A stack that says it followed a redirect cannot tell whether it kept the method.
+    { ...FETCHES[2], status: 308, want: 'waiting' },
+  ])('a $status to the same path, then 201, $name: $want', async ({ fetch, status, want }) => {
+    let first = true;
+    const balancer = await serve((url) => {
+      if (!first) return { status: 201, type: 'application/json', body: '{}' };
+      first = false;
+      return { status, location: url };
+    });
+    const bodies: unknown[] = [];
+    const seeing: typeof globalThis.fetch = (input, init) => {
+      bodies.push(init?.body);
+      return fetch(input, init);
+    };
+    setTransport({ fetch: seeing, systemUrl: balancer.url });
+    const sale = shopSale();
+    expect(await enqueue(sale, 0.5)).toBe(want);
+    expect(balancer.seen).toEqual(['POST /api/public/pos/sales', 'POST /api/public/pos/sales']);
+    expect(bodies.every((b) => typeof b === 'string' && b.includes(sale.clientUuid))).toBe(true);
   });
 });
 
@@ -483,17 +555,18 @@ describe('a run asked for while one goes on', () => {
     expect(tillState()).toMatchObject({ pending: [], offline: false });
   });
 
-  it('does not follow a run that ended for want of a connection', async () => {
+  it('follows a run that ended for want of a connection with one more run', async () => {
     const [s1] = queued(shopSale());
     standIn.admin.setFault('recordPosSale', { hang: true, times: 1 });
     const first = syncQueue();
     await until(() => standIn.admin.count('recordPosSale') === 1);
     const s2 = shopSale();
-    expect(await enqueue(s2, 0.5)).toBe('waiting');
-    await first;
-    expect(standIn.admin.count('recordPosSale')).toBe(1);
-    expect(tillState().pending.map((e) => e.sale)).toEqual([s1, s2]);
-    expect(tillState().offline).toBe(true);
+    const answer = enqueue(s2, 0.5);
+    await Promise.all([first, answer]);
+    await syncQueue();
+    expect(standIn.admin.count('recordPosSale')).toBe(3);
+    expect(heldTimes(standIn, uuids([s1, s2]))).toEqual([1, 1]);
+    expect(tillState()).toMatchObject({ pending: [], offline: false });
   });
 });
 

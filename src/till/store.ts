@@ -20,12 +20,16 @@ export interface SaleEntry {
    * stays on the phone with its reason (when, and by whom).
    */
   aside?: { at: string; by: string };
+  /** The user signed in when the sale was made (the session's user id), when known. */
+  by?: string;
 }
 
 /** An item created on the phone, waiting to be sent, or refused. */
 export interface ItemEntry {
   item: NewItemRecord;
   refused?: string;
+  /** The user signed in when the item was made, when known. */
+  by?: string;
 }
 
 /**
