@@ -1,4 +1,5 @@
 // Who sends the queue: sign-ins of the stand-in's demo accounts, switched as on one shared phone.
+import { deviceId } from '@/auth/device';
 import { setTokenProvider } from '@/backend/api';
 import { openPosShift, registerPosShop } from '@/backend/endpoints';
 import { realFetch } from '@/test/realFetch';
@@ -6,9 +7,14 @@ import { realFetch } from '@/test/realFetch';
 import { standInClient, type DemoAccount } from '../../local-backend/client';
 import type { StandIn } from '../../local-backend/server';
 
-/** Signs a demo account in at the stand-in and makes its token the one every request carries. */
+/**
+ * Signs a demo account in at the stand-in from this phone (its own device id, as the app does) and
+ * makes its token the one every request carries.
+ */
 export async function signInAs(standIn: StandIn, who: DemoAccount): Promise<string> {
-  const token = await standInClient(standIn.url, realFetch).signIn(who);
+  const token = await standInClient(standIn.url, realFetch).signIn(who, {
+    deviceId: await deviceId(),
+  });
   setTokenProvider(async () => token);
   return token;
 }
