@@ -42,23 +42,37 @@ CREATE TABLE IF NOT EXISTS queue_set_aside (
 const PUT =
   'INSERT INTO queue_entries (kind, id, entry) VALUES (?, ?, ?) ' +
   'ON CONFLICT (kind, id) DO UPDATE SET entry = excluded.entry';
+const PUT_AT =
+  'INSERT INTO queue_entries (seq, kind, id, entry) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT (kind, id) DO UPDATE SET entry = excluded.entry';
 const REMOVE = 'DELETE FROM queue_entries WHERE kind = ? AND id = ?';
 const SET_ASIDE = 'INSERT INTO queue_set_aside (source, text, at) VALUES (?, ?, ?)';
 const DISMISS = 'DELETE FROM queue_set_aside WHERE seq = ?';
-const KV_SET =
-  'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
 const KV_REMOVE = 'DELETE FROM storage WHERE key = ?';
+const KV_ADD = 'INSERT INTO storage (key, value) VALUES (?, ?)';
 
-function statement(change: QueueChange): [string, (string | number)[]] {
-  if ('put' in change) return [PUT, [change.put.kind, change.put.id, change.put.text]];
-  if ('remove' in change) return [REMOVE, [change.remove.kind, change.remove.id]];
+type Statement = [string, (string | number)[]];
+
+function statements(change: QueueChange, place: () => number): Statement[] {
+  if ('put' in change) {
+    const { kind, id, text } = change.put;
+    return change.first ? [[PUT_AT, [place(), kind, id, text]]] : [[PUT, [kind, id, text]]];
+  }
+  if ('remove' in change) return [[REMOVE, [change.remove.kind, change.remove.id]]];
   if ('setAside' in change) {
     const { source, text, at } = change.setAside;
-    return [SET_ASIDE, [source, text, at]];
+    return [[SET_ASIDE, [source, text, at]]];
   }
-  if ('dismiss' in change) return [DISMISS, [Number(change.dismiss)]];
-  if ('kvSet' in change) return [KV_SET, [change.kvSet.key, change.kvSet.value]];
-  return [KV_REMOVE, [change.kvRemove]];
+  if ('dismiss' in change) return [[DISMISS, [Number(change.dismiss)]]];
+  // A value is replaced by taking the old one off first: its pages are free again for the new
+  // one, so a shorter value fits even in a full file (an update in place takes new pages first).
+  if ('kvSet' in change) {
+    return [
+      [KV_REMOVE, [change.kvSet.key]],
+      [KV_ADD, [change.kvSet.key, change.kvSet.value]],
+    ];
+  }
+  return [[KV_REMOVE, [change.kvRemove]]];
 }
 
 /**
@@ -146,16 +160,23 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
         await d.execAsync(`PRAGMA synchronous = ${mode}`);
         synchronous = mode;
       }
-      if (changes.length === 1) {
-        const [sql, params] = statement(changes[0]);
+      // Rows marked first take places below every row there, in batch order.
+      let low = 0;
+      const firsts = changes.filter((c) => 'put' in c && c.first).length;
+      if (firsts > 0) {
+        const [row] = await d.getAllAsync<{ low: number | null }>(
+          'SELECT MIN(seq) AS low FROM queue_entries',
+        );
+        low = Math.min(row?.low ?? 1, 1) - firsts;
+      }
+      const all = changes.flatMap((change) => statements(change, () => low++));
+      if (all.length === 1) {
+        const [sql, params] = all[0];
         await run(d, sql, params);
         return;
       }
       await d.withTransactionAsync(async () => {
-        for (const change of changes) {
-          const [sql, params] = statement(change);
-          await run(d, sql, params);
-        }
+        for (const [sql, params] of all) await run(d, sql, params);
       });
     },
   };

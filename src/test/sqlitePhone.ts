@@ -30,6 +30,11 @@ export interface SqlitePhone {
   killAfterWrites(writes: number): void;
   /** Makes every write fail with an error while `failing` is set (storage is full). */
   failWrites(failing: boolean): void;
+  /**
+   * Caps the database file at what it holds now plus about `bytes` (SQLite's page cap): a write
+   * past it fails with SQLITE_FULL, as on a full disk. null lifts the cap.
+   */
+  leaveFree(bytes: number | null): void;
   /** Makes the queue's reads fail `times` times (key-value reads still answer). */
   failReads(times: number): void;
   /** Starts the app again over the same file: a fresh connection's view, new store objects. */
@@ -151,6 +156,13 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
     },
     failWrites(next) {
       failing = next;
+    },
+    leaveFree(bytes) {
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      const size = db.pragma('page_size', { simple: true }) as number;
+      db.pragma(
+        `max_page_count = ${bytes === null ? 1_073_741_823 : pages + Math.ceil(bytes / size)}`,
+      );
     },
     failReads(times) {
       readFailures = times;

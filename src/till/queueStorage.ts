@@ -27,6 +27,8 @@ import {
 const saleId = (e: SaleEntry) => e.sale.clientUuid;
 const itemId = (e: ItemEntry) => e.item.opId;
 const soldId = (e: SoldEntry) => e.clientUuid;
+const idOfEntry = (e: SaleEntry | ItemEntry | SoldEntry) =>
+  'sale' in e ? saleId(e) : 'item' in e ? itemId(e) : soldId(e);
 
 // JSON text of each entry, made once per entry object. Entries are never changed in place
 // (a change makes a new entry), so the text stays true.
@@ -59,7 +61,13 @@ export function diffRows<T extends object>(
 ): QueueChange[] {
   if (before === after) return [];
   const changes: QueueChange[] = [];
-  const put = (e: T) => changes.push({ put: { kind, id: idOf(e), text: textOf(e) } });
+  // Each put names the text it replaces (none for a new entry), so that it is never written
+  // over a row that someone else changed since.
+  const put = (e: T, was: T | null) =>
+    changes.push({
+      put: { kind, id: idOf(e), text: textOf(e) },
+      expect: was === null ? null : textOf(was),
+    });
   const remove = (e: T) => changes.push({ remove: { kind, id: idOf(e) } });
   let i = 0;
   let j = 0;
@@ -70,20 +78,23 @@ export function diffRows<T extends object>(
     } else if (i + 1 < before.length && before[i + 1] === after[j]) {
       remove(before[i++]);
     } else if (idOf(before[i]) === idOf(after[j])) {
-      put(after[j]);
+      put(after[j], before[i]);
       i++;
       j++;
     } else break;
   }
   if (i === before.length) {
-    for (; j < after.length; j++) put(after[j]);
+    for (; j < after.length; j++) put(after[j], null);
     return changes;
   }
   // Anything else: the rest by identifier.
   const restAfter = new Map(after.slice(j).map((e) => [idOf(e), e]));
   const restBefore = new Map(before.slice(i).map((e) => [idOf(e), e]));
   for (const [id, e] of restBefore) if (!restAfter.has(id)) remove(e);
-  for (const [id, e] of restAfter) if (restBefore.get(id) !== e) put(e);
+  for (const [id, e] of restAfter) {
+    const was = restBefore.get(id);
+    if (was !== e) put(e, was ?? null);
+  }
   return changes;
 }
 
@@ -161,7 +172,19 @@ export interface FoundQueue {
   stored: { sale: SaleEntry[]; item: ItemEntry[]; sold: SoldEntry[] };
   changes: QueueChange[];
   damaged: DamagedText[];
+  /** The lists still under the old layout's keys: their text, and the entries read from it. */
+  legacy: LegacyLists;
 }
+
+/** A list of the old layout not yet moved into rows. */
+interface LegacyList {
+  /** The stored text, as last read or written. */
+  text: string;
+  /** The identifiers of the entries that live in it (and not in rows). */
+  ids: ReadonlySet<string>;
+}
+
+type LegacyLists = Partial<Record<QueueKind, LegacyList>>;
 
 const damagedOf = (t: SetAsideText): DamagedText => ({
   id: t.id,
@@ -184,6 +207,7 @@ export function sortSnapshot(snap: QueueSnapshot, at: string): FoundQueue {
     stored: { sale: [], item: [], sold: [] },
     changes: [],
     damaged: snap.setAside.map(damagedOf),
+    legacy: {},
   };
   const seen = { sale: new Set<string>(), item: new Set<string>(), sold: new Set<string>() };
   const setAside = (source: string, text: string) => {
@@ -199,7 +223,7 @@ export function sortSnapshot(snap: QueueSnapshot, at: string): FoundQueue {
           ? readItems([value])?.[0]
           : readSold([value])?.[0];
     if (!entry) return null;
-    const own = 'sale' in entry ? saleId(entry) : 'item' in entry ? itemId(entry) : soldId(entry);
+    const own = idOfEntry(entry);
     if (id !== undefined && own !== id) return null;
     if (seen[kind].has(own)) return { entry, fresh: false };
     seen[kind].add(own);
@@ -209,16 +233,22 @@ export function sortSnapshot(snap: QueueSnapshot, at: string): FoundQueue {
     return { entry, fresh: true };
   };
 
-  // Lists of the old layout were written before any row, so their entries come first.
+  // Lists of the old layout were written before any row, so their entries come first. The
+  // move into rows is the next write's (flushNow).
   for (const kind of QUEUE_KINDS) {
     const text = snap.legacy[kind];
     if (text == null) continue;
     const { values, clean } = salvageList(text);
     let whole = clean;
-    for (const value of values) whole = take(kind, value) !== null && whole;
+    const ids = new Set<string>();
+    for (const value of values) {
+      const taken = take(kind, value);
+      whole = taken !== null && whole;
+      if (taken?.fresh) ids.add(idOfEntry(taken.entry));
+    }
     // The sold list only lowers the stock shown until the next catalogue: not worth keeping.
     if (!whole && kind !== 'sold') setAside(LEGACY_KEYS[kind], text);
-    found.changes.push({ kvRemove: LEGACY_KEYS[kind] });
+    found.legacy[kind] = { text, ids };
   }
   for (const row of snap.rows) {
     let value: unknown;
@@ -228,12 +258,14 @@ export function sortSnapshot(snap: QueueSnapshot, at: string): FoundQueue {
       value = undefined;
     }
     const taken = take(row.kind, value, row.id);
-    if (taken?.fresh) {
+    if (taken) {
+      // A row of an entry also in an old list is stored all the same: the old list's copy,
+      // read first, is the one kept, and the next write takes the row off.
       knownText(taken.entry, row.text);
       if ('sale' in taken.entry) found.stored.sale.push(taken.entry);
       else if ('item' in taken.entry) found.stored.item.push(taken.entry);
       else found.stored.sold.push(taken.entry);
-    } else if (!taken) {
+    } else {
       setAside(`${LEGACY_KEYS[row.kind]}:${row.id}`, row.text);
       found.changes.push({ remove: { kind: row.kind, id: row.id } });
     }
@@ -248,8 +280,15 @@ interface Stored {
 }
 
 let stored: Stored = { sale: [], item: [], sold: [] };
-/** Changes other than rows that must still land: a move from the old layout, set-asides. */
+/** Changes other than rows that must still land: set-asides, damaged rows taken off. */
 let extras: QueueChange[] = [];
+/** Lists of the old layout not moved into rows yet. */
+let legacy: LegacyLists = {};
+/**
+ * The last move into rows did not fit (storage nearly full): until the next send run or
+ * refresh tries it again, the old lists stay where they are and are written in place.
+ */
+let moveBlocked = false;
 /** Paid sales whose emptied cart must land with their row. */
 let cartRides = 0;
 let lane: Promise<unknown> = Promise.resolve();
@@ -304,6 +343,7 @@ export function readQueue(apply: (lists: () => QueueRead) => void | Promise<void
         };
       }
       stored = found.stored;
+      legacy = found.legacy;
       extras = [...extras, ...found.changes];
       return {
         pending: join(found.pending, now.pending, saleId),
@@ -318,6 +358,8 @@ export function readQueue(apply: (lists: () => QueueRead) => void | Promise<void
 
 /** Reads the stored queue again when the read at start-up failed; then writes what waits. */
 export async function rereadQueue(): Promise<void> {
+  // An old layout that did not fit into rows is tried again too.
+  moveBlocked = false;
   if (!tillState().queueUnread) return;
   let read = false;
   await readQueue((lists) => {
@@ -362,22 +404,40 @@ async function flushNow(): Promise<boolean> {
   const now = tillState();
   const taken = extras;
   const riding = cartRides;
-  const batch = [
-    ...taken,
-    ...rowChanges('item', stored.item, now.items, itemId),
-    ...rowChanges('sale', stored.sale, now.pending, saleId),
-    ...rowChanges('sold', stored.sold, now.sold, soldId),
-  ];
-  if (riding > 0) batch.push({ kvSet: { key: KEYS.cart, value: JSON.stringify(now.cart) } });
-  if (batch.length > 0) {
-    try {
-      await queueStore().write(batch);
-    } catch {
-      if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
-      return false;
-    }
+  const lists = { item: now.items, sale: now.pending, sold: now.sold };
+  const cart: QueueChange[] =
+    riding > 0 ? [{ kvSet: { key: KEYS.cart, value: JSON.stringify(now.cart) } }] : [];
+  const moving = QUEUE_KINDS.filter((kind) => legacy[kind] !== undefined);
+  let landed: { stored: Stored; legacy: LegacyLists } | null = null;
+  if (moving.length === 0 || !moveBlocked) {
+    // Every entry a row; the old lists go last, once every row is in.
+    // Entries of an old list were made before any row: their rows go ahead of the others.
+    const ahead = (kind: QueueKind) => (change: QueueChange) =>
+      'put' in change && legacy[kind]?.ids.has(change.put.id) ? { ...change, first: true } : change;
+    const batch = [
+      ...taken,
+      ...rowChanges('item', stored.item, now.items, itemId).map(ahead('item')),
+      ...rowChanges('sale', stored.sale, now.pending, saleId).map(ahead('sale')),
+      ...rowChanges('sold', stored.sold, now.sold, soldId).map(ahead('sold')),
+      ...cart,
+      ...moving.map((kind) => ({ kvRemove: LEGACY_KEYS[kind], expect: legacy[kind]?.text })),
+    ];
+    if (await landBatch(batch)) landed = { stored: lists, legacy: {} };
+    else if (moving.length > 0) moveBlocked = true;
   }
-  stored = { sale: now.pending, item: now.items, sold: now.sold };
+  if (!landed && moving.length > 0) {
+    // The move did not fit: the old lists keep their entries, written in place, and only
+    // entries made since get rows.
+    const inPlace = writeInPlace(lists);
+    const batch = [...taken, ...inPlace.changes, ...cart];
+    if (await landBatch(batch)) landed = inPlace;
+  }
+  if (!landed) {
+    if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
+    return false;
+  }
+  stored = landed.stored;
+  legacy = landed.legacy;
   // The next write's chains end at these lists: the lists before them can go.
   for (const list of [now.pending, now.items, now.sold]) steps.delete(list);
   extras = extras.slice(taken.length);
@@ -385,6 +445,51 @@ async function flushNow(): Promise<boolean> {
   if (tillState().queueUnsaved) setState({ queueUnsaved: false });
   if (taken.some((c) => 'setAside' in c || 'dismiss' in c)) await readDamaged();
   return true;
+}
+
+async function landBatch(batch: QueueChange[]): Promise<boolean> {
+  if (batch.length === 0) return true;
+  try {
+    await queueStore().write(batch);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The changes that keep the old layout's lists where they are: each holds its own entries as
+ * they are now (or goes, once none is left), and entries made since are rows.
+ */
+function writeInPlace(lists: Stored): {
+  changes: QueueChange[];
+  stored: Stored;
+  legacy: LegacyLists;
+} {
+  const changes: QueueChange[] = [];
+  const rows: Stored = { sale: [], item: [], sold: [] };
+  const left: LegacyLists = {};
+  const place = <T extends object>(kind: QueueKind, list: readonly T[], idOf: (e: T) => string) => {
+    const old = legacy[kind];
+    const own = old ? list.filter((e) => old.ids.has(idOf(e))) : [];
+    const others = old ? list.filter((e) => !old.ids.has(idOf(e))) : list;
+    changes.push(...rowChanges(kind, stored[kind] as readonly T[], others, idOf));
+    (rows as Record<QueueKind, readonly T[]>)[kind] = others;
+    if (!old) return;
+    if (own.length === 0) {
+      changes.push({ kvRemove: LEGACY_KEYS[kind], expect: old.text });
+      return;
+    }
+    const text = `[${own.map(textOf).join(',')}]`;
+    if (text !== old.text) {
+      changes.push({ kvSet: { key: LEGACY_KEYS[kind], value: text }, expect: old.text });
+    }
+    left[kind] = { text, ids: new Set(own.map(idOf)) };
+  };
+  place('item', lists.item, itemId);
+  place('sale', lists.sale, saleId);
+  place('sold', lists.sold, soldId);
+  return { changes, stored: rows, legacy: left };
 }
 
 async function readDamaged(): Promise<void> {
@@ -398,6 +503,7 @@ async function readDamaged(): Promise<void> {
 
 /** Whether this entry, as it is now, is on the phone. */
 export function isStored(kind: 'sale' | 'item', id: string): boolean {
+  if (legacy[kind]?.ids.has(id)) return true;
   return kind === 'sale'
     ? stored.sale.some((e) => saleId(e) === id)
     : stored.item.some((e) => itemId(e) === id);
@@ -415,6 +521,8 @@ export async function dismissDamaged(id: string): Promise<void> {
 export function resetQueueStorage(): void {
   stored = { sale: [], item: [], sold: [] };
   extras = [];
+  legacy = {};
+  moveBlocked = false;
   cartRides = 0;
   lane = Promise.resolve();
   queuedFlush = null;

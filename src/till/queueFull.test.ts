@@ -1,0 +1,183 @@
+// The queue on storage that is nearly or wholly full, on the web build's localStorage (with its
+// quota) and on the phone's SQLite (with a cap on its file), against the local stand-in.
+import { resetApiState, setTransport } from '@/backend/api';
+import { setKvBackend } from '@/platform/kv';
+import { keyedQueueStore } from '@/platform/queueKeyed';
+import { setQueueStore, type QueueKind, type QueueStore } from '@/platform/queueStore';
+import { sqlitePhone } from '@/test/sqlitePhone';
+import {
+  heldTimes,
+  openShop,
+  pointAtStandIn,
+  shopSale,
+  uuids,
+  type StandIn,
+} from '@/test/standInShop';
+import { freshPhone } from '@/test/till';
+import { webOrigin } from '@/test/webOrigin';
+
+import { hydrate } from './hydrate';
+import { KEYS } from './persist';
+import { enqueue, syncQueue } from './queue';
+import { resetTillStore } from './reset';
+import { tillState, type SaleEntry } from './store';
+
+jest.mock('@/auth/session', () => ({
+  getAccessToken: async () => null,
+  signOutLocal: jest.fn(async () => undefined),
+}));
+
+/** One phone's storage, whichever build: the app can be started again over it. */
+interface Phone {
+  /** The app starts (again): a new in-memory store reads what landed. */
+  start(): Promise<void>;
+  leaveFree(chars: number | null): void;
+  /** A key-value value as stored. */
+  text(key: string): string | null;
+  /** Puts text under a key-value key, as an older version of the app left it. */
+  leave(key: string, text: string): void;
+  /** The identifiers of one kind of rows, oldest first. */
+  rows(kind: QueueKind): Promise<string[]>;
+  close(): void;
+}
+
+function webPhone(): Phone {
+  const origin = webOrigin();
+  let tab = origin.tab();
+  let queue: QueueStore = keyedQueueStore(() => tab.storage);
+  return {
+    async start() {
+      tab.close();
+      tab = origin.tab();
+      queue = keyedQueueStore(() => tab.storage);
+      resetTillStore();
+      setKvBackend(tab.kv);
+      setQueueStore(queue);
+      await hydrate();
+    },
+    leaveFree: (chars) => (chars === null ? origin.setQuota(null) : origin.leaveFree(chars)),
+    text: (key) => origin.data.get(key) ?? null,
+    leave: (key, text) => origin.data.set(key, text),
+    rows: async (kind) => (await queue.read()).rows.filter((r) => r.kind === kind).map((r) => r.id),
+    close: () => tab.close(),
+  };
+}
+
+function phoneSqlite(): Phone {
+  const phone = sqlitePhone();
+  // The queue's tables are made when the file is first opened, before it fills up.
+  void phone.queue.read();
+  const put = phone.db.prepare(
+    'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  );
+  return {
+    async start() {
+      phone.restart();
+      resetTillStore();
+      setKvBackend(phone.kv);
+      setQueueStore(phone.queue);
+      await hydrate();
+    },
+    leaveFree: (chars) => phone.leaveFree(chars),
+    text: (key) =>
+      (
+        phone.db.prepare('SELECT value FROM storage WHERE key = ?').get(key) as
+          { value: string } | undefined
+      )?.value ?? null,
+    leave: (key, text) => put.run(key, text),
+    rows: async (kind) =>
+      (await phone.queue.read()).rows.filter((r) => r.kind === kind).map((r) => r.id),
+    close: () => phone.close(),
+  };
+}
+
+const PHONES = [
+  { name: 'web (localStorage quota)', make: webPhone },
+  { name: 'phone (SQLite full)', make: phoneSqlite },
+];
+
+let standIn: StandIn;
+let phone: Phone;
+
+beforeAll(async () => {
+  standIn = await openShop();
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  freshPhone(400);
+  resetApiState();
+  standIn.admin.clearFaults();
+  await pointAtStandIn(standIn);
+  standIn.admin.resetCounts();
+});
+afterEach(() => phone.close());
+
+const offline = () => setTransport({ systemUrl: 'http://127.0.0.1:9' });
+const pendingIds = () => tillState().pending.map((e) => e.sale.clientUuid);
+/** A stored catalogue of about 200 kB, as a shop's is beside the queue. */
+const CATALOG = JSON.stringify({
+  products: [],
+  units: [],
+  barcodes: [],
+  note: 'x'.repeat(200_000),
+});
+
+/** 300 sales in the old layout beside a 200 kB catalogue, with a few kilobytes left free. */
+function oldLayoutNearlyFull(): { entries: SaleEntry[]; text: string } {
+  const entries = Array.from({ length: 300 }, () => ({ sale: shopSale(), totalUsd: 0.5 }));
+  const text = JSON.stringify(entries);
+  phone.leave(KEYS.pending, text);
+  phone.leave(KEYS.catalog, CATALOG);
+  phone.leaveFree(8_000);
+  return { entries, text };
+}
+
+describe.each(PHONES)('$name: the old layout moved with storage nearly full', ({ make }) => {
+  beforeEach(() => {
+    phone = make();
+  });
+
+  it('keeps the old list exactly as it was until every row fits beside it, then moves it', async () => {
+    offline();
+    const { entries, text } = oldLayoutNearlyFull();
+    await phone.start();
+    expect(pendingIds()).toEqual(uuids(entries.map((e) => e.sale)));
+    expect(tillState().queueUnsaved).toBe(false);
+
+    await phone.start();
+    expect(pendingIds()).toEqual(uuids(entries.map((e) => e.sale)));
+    expect(phone.text(KEYS.pending)).toBe(text);
+    expect(await phone.rows('sale')).toEqual([]);
+
+    // A sale made meanwhile is stored beside the old list, after it.
+    offline();
+    const late = shopSale();
+    expect(await enqueue(late, 0.5)).toBe('waiting');
+    await phone.start();
+    expect(pendingIds()).toEqual([...uuids(entries.map((e) => e.sale)), late.clientUuid]);
+
+    // Once there is room, the next run moves it.
+    phone.leaveFree(null);
+    offline();
+    await syncQueue();
+    expect(phone.text(KEYS.pending)).toBeNull();
+    expect(await phone.rows('sale')).toEqual(pendingIds());
+    await phone.start();
+    expect(pendingIds()).toEqual([...uuids(entries.map((e) => e.sale)), late.clientUuid]);
+  });
+
+  it('sends the old sales while it cannot move them: each once, none back after a restart', async () => {
+    offline();
+    const { entries } = oldLayoutNearlyFull();
+    await phone.start();
+    await pointAtStandIn(standIn);
+    await syncQueue();
+    expect(tillState()).toMatchObject({ pending: [], queueUnsaved: false });
+    expect(heldTimes(standIn, uuids(entries.map((e) => e.sale)))).toEqual(entries.map(() => 1));
+
+    await phone.start();
+    expect(tillState().pending).toEqual([]);
+    expect(phone.text(KEYS.pending)).toBeNull();
+  });
+});
