@@ -185,19 +185,19 @@ export function keyedQueueStore(storage: () => KeyedStorage): QueueStore {
 }
 
 /** Where a change would write over text other than what its writer expected, else null. */
-function staleUnder(s: KeyedStorage, change: QueueChange): string | null {
+function staleUnder(s: KeyedStorage, change: QueueChange): StaleQueueError['where'] | null {
   if (!('expect' in change) || change.expect === undefined) return null;
   if ('put' in change) {
-    const key = rowKey(change.put.kind, change.put.id);
-    const value = s.getItem(key);
+    const { kind, id } = change.put;
+    const value = s.getItem(rowKey(kind, id));
     const text = value === null ? null : splitRow(value).text;
-    return text === change.expect || text === change.put.text ? null : key;
+    return text === change.expect || text === change.put.text ? null : { kind, id };
   }
   const key = 'kvSet' in change ? change.kvSet.key : 'kvRemove' in change ? change.kvRemove : null;
   if (key === null) return null;
   const value = s.getItem(key);
   const wanted = 'kvSet' in change ? change.kvSet.value : null;
-  return value === change.expect || value === wanted ? null : key;
+  return value === change.expect || value === wanted ? null : { key };
 }
 
 /** The page's localStorage as a keyed store. */

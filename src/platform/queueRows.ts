@@ -59,8 +59,11 @@ export type QueueChange =
 
 /** A batch that would have written over what another writer stored since: nothing of it landed. */
 export class StaleQueueError extends Error {
-  constructor(readonly where: string) {
-    super(`Queue storage changed under ${where}`);
+  /** The row, or the key-value key, that holds other text. */
+  constructor(readonly where: { kind: QueueKind; id: string } | { key: string }) {
+    super(
+      `Queue storage changed under ${'key' in where ? where.key : `${where.kind}:${where.id}`}`,
+    );
     this.name = 'StaleQueueError';
   }
 }

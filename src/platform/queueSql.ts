@@ -7,6 +7,7 @@ import {
   type QueueKind,
   type QueueSnapshot,
   type QueueStore,
+  StaleQueueError,
 } from './queueRows';
 
 /** What the queue needs of a SQLite database (expo-sqlite's, or a stand-in with the same calls). */
@@ -45,18 +46,28 @@ const PUT =
 const PUT_AT =
   'INSERT INTO queue_entries (seq, kind, id, entry) VALUES (?, ?, ?, ?) ' +
   'ON CONFLICT (kind, id) DO UPDATE SET entry = excluded.entry';
+// A new row never replaces one there: nothing changes, and the batch is refused below.
+const ADD =
+  'INSERT INTO queue_entries (kind, id, entry) VALUES (?, ?, ?) ON CONFLICT (kind, id) DO NOTHING';
+const ADD_AT =
+  'INSERT INTO queue_entries (seq, kind, id, entry) VALUES (?, ?, ?, ?) ON CONFLICT (kind, id) DO NOTHING';
 const REMOVE = 'DELETE FROM queue_entries WHERE kind = ? AND id = ?';
 const SET_ASIDE = 'INSERT INTO queue_set_aside (source, text, at) VALUES (?, ?, ?)';
 const DISMISS = 'DELETE FROM queue_set_aside WHERE seq = ?';
 const KV_REMOVE = 'DELETE FROM storage WHERE key = ?';
 const KV_ADD = 'INSERT INTO storage (key, value) VALUES (?, ?)';
 
-type Statement = [string, (string | number)[]];
+/** A statement, and for a new row the row it must not be written over. */
+type Statement = [string, (string | number)[], QueueChange?];
 
+// This app is the only writer of the file, so a row it replaces is the one it knew: only a new
+// row (expect null) is checked, which a sale under a taken id or a row never read could meet.
 function statements(change: QueueChange, place: () => number): Statement[] {
   if ('put' in change) {
     const { kind, id, text } = change.put;
-    return change.first ? [[PUT_AT, [place(), kind, id, text]]] : [[PUT, [kind, id, text]]];
+    const fresh = change.expect === null;
+    if (change.first) return [[fresh ? ADD_AT : PUT_AT, [place(), kind, id, text], change]];
+    return [[fresh ? ADD : PUT, [kind, id, text], change]];
   }
   if ('remove' in change) return [[REMOVE, [change.remove.kind, change.remove.id]]];
   if ('setAside' in change) {
@@ -96,7 +107,7 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
   // The few write statements, each prepared once and kept for the life of the connection:
   // a drain runs the same two or three statements once per answer.
   const prepared = new Map<string, Promise<Prepared>>();
-  const run = async (d: SqlDb, sql: string, params: (string | number)[]): Promise<void> => {
+  const run = async (d: SqlDb, sql: string, params: (string | number)[]): Promise<number> => {
     let statement = prepared.get(sql);
     if (!statement) {
       statement = d.prepareAsync(sql);
@@ -106,7 +117,18 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
         if (prepared.get(sql) === statement) prepared.delete(sql);
       });
     }
-    await (await statement).executeAsync(params);
+    return (await (await statement).executeAsync(params)).changes;
+  };
+  /** Runs one statement; a new row that met another row of its kind and id refuses the batch. */
+  const apply = async (d: SqlDb, [sql, params, change]: Statement): Promise<void> => {
+    const changed = await run(d, sql, params);
+    if (changed > 0 || !change || !('put' in change) || change.expect !== null) return;
+    const { kind, id, text } = change.put;
+    const [there] = await d.getAllAsync<{ entry: string }>(
+      'SELECT entry FROM queue_entries WHERE kind = ? AND id = ?',
+      [kind, id],
+    );
+    if (there && there.entry !== text) throw new StaleQueueError({ kind, id });
   };
   const db = (): Promise<SqlDb> => {
     ready ??= open().then(async (d) => {
@@ -171,12 +193,11 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
       }
       const all = changes.flatMap((change) => statements(change, () => low++));
       if (all.length === 1) {
-        const [sql, params] = all[0];
-        await run(d, sql, params);
+        await apply(d, all[0]);
         return;
       }
       await d.withTransactionAsync(async () => {
-        for (const [sql, params] of all) await run(d, sql, params);
+        for (const one of all) await apply(d, one);
       });
     },
   };

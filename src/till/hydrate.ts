@@ -5,7 +5,7 @@ import { withNewItems } from '@/rules';
 
 import { waitingKey, withSource } from './catalogText';
 import { KEYS, type PersistedField } from './keys';
-import { flushQueue, readQueue } from './queueStorage';
+import { flushQueue, readQueue, watchQueue } from './queueStorage';
 import { parseJson, readCart, readCatalog, readContext, readCustomers } from './shapes';
 import { branchOf, setState, START, tillState, type ItemEntry } from './store';
 
@@ -113,6 +113,8 @@ async function readAll(): Promise<void> {
   });
   // The move from the old layout, and any set-aside, land now, in one step.
   await flushQueue();
+  // Another tab's writes are followed from now on (the web build).
+  watchQueue();
 }
 
 /** Test hook: forgets a read in progress. */

@@ -10,9 +10,12 @@ import {
   type QueueKind,
   type QueueSnapshot,
   type SetAsideText,
+  StaleQueueError,
 } from '@/platform/queueStore';
+import { newUuid } from '@/auth/device';
 
 import { KEYS } from './keys';
+import { freshSaleUuid } from './saleIds';
 import { salvageList } from './salvage';
 import { readItems, readPending, readSold } from './shapes';
 import {
@@ -63,11 +66,12 @@ export function diffRows<T extends object>(
   const changes: QueueChange[] = [];
   // Each put names the text it replaces (none for a new entry), so that it is never written
   // over a row that someone else changed since.
-  const put = (e: T, was: T | null) =>
-    changes.push({
-      put: { kind, id: idOf(e), text: textOf(e) },
-      expect: was === null ? null : textOf(was),
-    });
+  const put = (e: T, was: T | null) => {
+    const text = textOf(e);
+    // The same text read back as another object (a read of the rows) needs no write.
+    if (was !== null && textOf(was) === text) return;
+    changes.push({ put: { kind, id: idOf(e), text }, expect: was === null ? null : textOf(was) });
+  };
   const remove = (e: T) => changes.push({ remove: { kind, id: idOf(e) } });
   let i = 0;
   let j = 0;
@@ -182,6 +186,8 @@ interface LegacyList {
   text: string;
   /** The identifiers of the entries that live in it (and not in rows). */
   ids: ReadonlySet<string>;
+  /** Those entries, as stored. */
+  entries: readonly object[];
 }
 
 type LegacyLists = Partial<Record<QueueKind, LegacyList>>;
@@ -241,14 +247,18 @@ export function sortSnapshot(snap: QueueSnapshot, at: string): FoundQueue {
     const { values, clean } = salvageList(text);
     let whole = clean;
     const ids = new Set<string>();
+    const entries: object[] = [];
     for (const value of values) {
       const taken = take(kind, value);
       whole = taken !== null && whole;
-      if (taken?.fresh) ids.add(idOfEntry(taken.entry));
+      if (taken?.fresh) {
+        ids.add(idOfEntry(taken.entry));
+        entries.push(taken.entry);
+      }
     }
     // The sold list only lowers the stock shown until the next catalogue: not worth keeping.
     if (!whole && kind !== 'sold') setAside(LEGACY_KEYS[kind], text);
-    found.legacy[kind] = { text, ids };
+    found.legacy[kind] = { text, ids, entries };
   }
   for (const row of snap.rows) {
     let value: unknown;
@@ -280,8 +290,10 @@ interface Stored {
 }
 
 let stored: Stored = { sale: [], item: [], sold: [] };
-/** Changes other than rows that must still land: set-asides, damaged rows taken off. */
+/** Changes other than rows that must still land: set-asides let go. */
 let extras: QueueChange[] = [];
+/** What the last read asks to write: damaged text set aside, its rows taken off. */
+let fromRead: QueueChange[] = [];
 /** Lists of the old layout not moved into rows yet. */
 let legacy: LegacyLists = {};
 /**
@@ -300,14 +312,68 @@ function inLane<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Joins stored entries and those in memory: stored order first, memory's version of each. */
-function join<T>(stored: T[], memory: readonly T[], idOf: (e: T) => string): T[] {
-  if (memory.length === 0) return stored;
+/**
+ * Takes what storage holds (`found`, in stored order) into the list in memory (`memory`), against
+ * what this app last knew to be stored (`base`): an entry changed only here keeps its change; one
+ * changed in storage since (another tab) comes as stored, also when it changed here too, since
+ * the stored one is newer; one that left storage since, or that this app took off, is gone; one
+ * only here is kept, after the stored ones. An entry made here whose id a different stored entry
+ * has is kept as another entry, under the id `fresh` gives.
+ */
+export function mergeStored<T extends object>(
+  found: readonly T[],
+  memory: readonly T[],
+  base: readonly T[],
+  idOf: (e: T) => string,
+  fresh: ((e: T) => T) | null,
+): T[] {
+  if (memory.length === 0 && base.length === 0)
+    return found.length === 0 ? (memory as T[]) : [...found];
   const mine = new Map(memory.map((e) => [idOf(e), e]));
-  const joined = stored.map((e) => mine.get(idOf(e)) ?? e);
-  const known = new Set(stored.map(idOf));
-  return [...joined, ...memory.filter((e) => !known.has(idOf(e)))];
+  const known = new Map(base.map((e) => [idOf(e), textOf(e)]));
+  const merged: T[] = [];
+  const renamed: T[] = [];
+  const there = new Set<string>();
+  for (const theirs of found) {
+    const id = idOf(theirs);
+    there.add(id);
+    const ours = mine.get(id);
+    const was = known.get(id);
+    if (ours === undefined) {
+      // Taken off here (sent, dismissed) since it was stored: it stays off.
+      if (was === undefined) merged.push(theirs);
+      continue;
+    }
+    if (ours === theirs || textOf(ours) === textOf(theirs)) merged.push(ours);
+    else if (was === undefined) {
+      // Two different entries under one id: the stored one keeps it.
+      merged.push(theirs);
+      if (fresh) renamed.push(fresh(ours));
+    } else merged.push(textOf(theirs) === was ? ours : theirs);
+  }
+  for (const ours of memory) {
+    const id = idOf(ours);
+    // Only here, and never stored: made since the last write. Stored once and gone: taken off elsewhere.
+    if (!there.has(id) && !known.has(id)) merged.push(ours);
+  }
+  const result = [...merged, ...renamed];
+  // Nothing new: the list in memory stays the same object.
+  return result.length === memory.length && result.every((e, i) => e === memory[i])
+    ? (memory as T[])
+    : result;
 }
+
+/** The entries of a kind this app knows to be stored, in rows or in an old list. */
+function baseOf<K extends 'sale' | 'item'>(kind: K): Stored[K] {
+  const old = legacy[kind]?.entries as Stored[K] | undefined;
+  return (old ? [...stored[kind], ...old] : stored[kind]) as Stored[K];
+}
+
+const renameSale = (e: SaleEntry): SaleEntry => ({
+  ...e,
+  sale: { ...e.sale, clientUuid: freshSaleUuid() },
+});
+const renameItem = (e: ItemEntry): ItemEntry => ({ ...e, item: { ...e.item, opId: newUuid() } });
 
 export interface QueueRead {
   pending: SaleEntry[];
@@ -342,16 +408,15 @@ export function readQueue(apply: (lists: () => QueueRead) => void | Promise<void
           unread: true,
         };
       }
+      const lists = {
+        pending: mergeStored(found.pending, now.pending, baseOf('sale'), saleId, renameSale),
+        items: mergeStored(found.items, now.items, baseOf('item'), itemId, renameItem),
+        sold: mergeStored(found.sold, now.sold, stored.sold, soldId, null),
+      };
       stored = found.stored;
       legacy = found.legacy;
-      extras = [...extras, ...found.changes];
-      return {
-        pending: join(found.pending, now.pending, saleId),
-        items: join(found.items, now.items, itemId),
-        sold: join(found.sold, now.sold, soldId),
-        damaged: found.damaged,
-        unread: false,
-      };
+      fromRead = found.changes;
+      return { ...lists, damaged: found.damaged, unread: false };
     });
   });
 }
@@ -360,7 +425,8 @@ export function readQueue(apply: (lists: () => QueueRead) => void | Promise<void
 export async function rereadQueue(): Promise<void> {
   // An old layout that did not fit into rows is tried again too.
   moveBlocked = false;
-  if (!tillState().queueUnread) return;
+  // Another tab may have stored or sent entries since: its rows are read again first.
+  if (!tillState().queueUnread) return followQueue();
   let read = false;
   await readQueue((lists) => {
     const r = lists();
@@ -401,8 +467,52 @@ export function flushQueue(): Promise<boolean> {
 }
 
 async function flushNow(): Promise<boolean> {
+  for (let tries = 0; ; tries++) {
+    const done = await flushOnce();
+    if (!(done instanceof StaleQueueError)) return done;
+    if (tries >= 2) {
+      if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
+      return false;
+    }
+    await settleStale(done);
+  }
+}
+
+/**
+ * Storage holds other text where the write expected its own: a new entry met a stored one
+ * of the same id (it gets a fresh id), or someone else wrote since (read again, then write).
+ */
+async function settleStale(error: StaleQueueError): Promise<void> {
+  const where = error.where;
+  if ('kind' in where && !isStored(where.kind === 'item' ? 'item' : 'sale', where.id)) {
+    const { pending, items } = tillState();
+    if (where.kind === 'sale' && pending.some((e) => saleId(e) === where.id)) {
+      const fresh = freshSaleUuid();
+      setState({
+        pending: pending.map((e) =>
+          saleId(e) === where.id ? { ...e, sale: { ...e.sale, clientUuid: fresh } } : e,
+        ),
+      });
+      return;
+    }
+    if (where.kind === 'item' && items.some((e) => itemId(e) === where.id)) {
+      const fresh = newUuid();
+      setState({
+        items: items.map((e) =>
+          itemId(e) === where.id ? { ...e, item: { ...e.item, opId: fresh } } : e,
+        ),
+      });
+      return;
+    }
+  }
+  await followStored();
+}
+
+async function flushOnce(): Promise<boolean | StaleQueueError> {
   const now = tillState();
-  const taken = extras;
+  const fromThisRead = fromRead;
+  const asked = extras;
+  const taken = [...fromThisRead, ...asked];
   const riding = cartRides;
   const lists = { item: now.items, sale: now.pending, sold: now.sold };
   const cart: QueueChange[] =
@@ -422,15 +532,18 @@ async function flushNow(): Promise<boolean> {
       ...cart,
       ...moving.map((kind) => ({ kvRemove: LEGACY_KEYS[kind], expect: legacy[kind]?.text })),
     ];
-    if (await landBatch(batch)) landed = { stored: lists, legacy: {} };
+    const done = await landBatch(batch);
+    if (done instanceof StaleQueueError) return done;
+    if (done) landed = { stored: lists, legacy: {} };
     else if (moving.length > 0) moveBlocked = true;
   }
   if (!landed && moving.length > 0) {
     // The move did not fit: the old lists keep their entries, written in place, and only
     // entries made since get rows.
     const inPlace = writeInPlace(lists);
-    const batch = [...taken, ...inPlace.changes, ...cart];
-    if (await landBatch(batch)) landed = inPlace;
+    const done = await landBatch([...taken, ...inPlace.changes, ...cart]);
+    if (done instanceof StaleQueueError) return done;
+    if (done) landed = inPlace;
   }
   if (!landed) {
     if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
@@ -440,21 +553,78 @@ async function flushNow(): Promise<boolean> {
   legacy = landed.legacy;
   // The next write's chains end at these lists: the lists before them can go.
   for (const list of [now.pending, now.items, now.sold]) steps.delete(list);
-  extras = extras.slice(taken.length);
+  extras = extras.slice(asked.length);
+  if (fromRead === fromThisRead) fromRead = [];
   if (cartRides === riding) cartRides = 0;
   if (tillState().queueUnsaved) setState({ queueUnsaved: false });
   if (taken.some((c) => 'setAside' in c || 'dismiss' in c)) await readDamaged();
   return true;
 }
 
-async function landBatch(batch: QueueChange[]): Promise<boolean> {
+async function landBatch(batch: QueueChange[]): Promise<boolean | StaleQueueError> {
   if (batch.length === 0) return true;
   try {
     await queueStore().write(batch);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return error instanceof StaleQueueError ? error : false;
   }
+}
+
+/** Reads what is stored again and takes it in (inside the lane). */
+async function followStored(): Promise<void> {
+  let found: FoundQueue;
+  try {
+    found = sortSnapshot(await queueStore().read(), new Date().toISOString());
+  } catch {
+    return;
+  }
+  const now = tillState();
+  const pending = mergeStored(found.pending, now.pending, baseOf('sale'), saleId, renameSale);
+  const items = mergeStored(found.items, now.items, baseOf('item'), itemId, renameItem);
+  const sold = mergeStored(found.sold, now.sold, stored.sold, soldId, null);
+  stored = found.stored;
+  legacy = found.legacy;
+  fromRead = found.changes;
+  const damaged = JSON.stringify(found.damaged) !== JSON.stringify(now.damagedQueue);
+  if (pending === now.pending && items === now.items && sold === now.sold && !damaged) return;
+  setState({
+    pending,
+    items,
+    sold,
+    ...(damaged ? { damagedQueue: found.damaged } : {}),
+  });
+}
+
+let following: Promise<void> | null = null;
+
+/**
+ * Takes in what another writer of the same storage (another tab) stored since, and writes what
+ * is only here. Where this app is the storage's only writer there is nothing to take in.
+ * Calls made while one waits to start share it.
+ */
+export function followQueue(): Promise<void> {
+  if (!queueStore().watch) return Promise.resolve();
+  if (following) return following;
+  const mine: Promise<void> = inLane(async () => {
+    if (following === mine) following = null;
+    await followStored();
+  }).then(async () => {
+    await flushQueue();
+  });
+  following = mine;
+  return mine;
+}
+
+let unwatch: (() => void) | null = null;
+
+/** Follows the other tabs' queue writes from now on (the web build), once. */
+export function watchQueue(): void {
+  if (unwatch) return;
+  unwatch =
+    queueStore().watch?.(() => {
+      followQueue().catch(() => undefined);
+    }) ?? null;
 }
 
 /**
@@ -484,7 +654,7 @@ function writeInPlace(lists: Stored): {
     if (text !== old.text) {
       changes.push({ kvSet: { key: LEGACY_KEYS[kind], value: text }, expect: old.text });
     }
-    left[kind] = { text, ids: new Set(own.map(idOf)) };
+    left[kind] = { text, ids: new Set(own.map(idOf)), entries: own };
   };
   place('item', lists.item, itemId);
   place('sale', lists.sale, saleId);
@@ -521,6 +691,10 @@ export async function dismissDamaged(id: string): Promise<void> {
 export function resetQueueStorage(): void {
   stored = { sale: [], item: [], sold: [] };
   extras = [];
+  fromRead = [];
+  unwatch?.();
+  unwatch = null;
+  following = null;
   legacy = {};
   moveBlocked = false;
   cartRides = 0;
