@@ -33,6 +33,11 @@ export function quotaError(): Error {
   return error;
 }
 
+/** An order of keys unrelated to when they were written: here, the reverse of their text. */
+function byScrambledKey(a: string, b: string): number {
+  return a < b ? 1 : a > b ? -1 : 0;
+}
+
 export function webOrigin(): WebOrigin {
   const data = new Map<string, string>();
   let quota: number | null = null;
@@ -87,7 +92,8 @@ export function webOrigin(): WebOrigin {
           total -= key.length + old.length;
           tell(me, key);
         },
-        keys: () => [...data.keys()],
+        // A browser lists its keys in an order of its own, not the order they were written in.
+        keys: () => [...data.keys()].sort(byScrambledKey),
         onChange(listener) {
           listeners.get(me)?.add(listener);
           return () => listeners.get(me)?.delete(listener);

@@ -52,6 +52,6 @@ export {
   UNSAVED_SALE,
   UPDATE_REQUIRED,
 } from './messages';
-export { dismissDamaged } from './queueStorage';
+export { dismissDamaged, followQueue } from './queueStorage';
 export { KEYS as TILL_KEYS } from './persist';
 export { resetTillStore } from './reset';
