@@ -158,11 +158,32 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
       failing = next;
     },
     leaveFree(bytes) {
+      if (bytes === null) {
+        db.pragma('max_page_count = 1073741823');
+        return;
+      }
+      // The pages there are filled to the brim first (those of the key-value table and of the
+      // queue's too, with rows nobody reads), then the cap is set that much above them.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const fills = [
+        db.prepare("INSERT INTO storage (key, value) VALUES ('~filler:' || ?, ?)"),
+        ...(db.prepare("SELECT name FROM sqlite_master WHERE name = 'queue_entries'").get()
+          ? [db.prepare("INSERT INTO queue_entries (kind, id, entry) VALUES ('filler', ?, ?)")]
+          : []),
+      ];
+      let n = 0;
+      for (const fill of fills) {
+        for (const chunk of [4096, 512, 64, 8, 1]) {
+          try {
+            for (;;) fill.run(`${++n}`, 'x'.repeat(chunk));
+          } catch {
+            // full at this size: a smaller one may still fit
+          }
+        }
+      }
       const pages = db.pragma('page_count', { simple: true }) as number;
       const size = db.pragma('page_size', { simple: true }) as number;
-      db.pragma(
-        `max_page_count = ${bytes === null ? 1_073_741_823 : pages + Math.ceil(bytes / size)}`,
-      );
+      db.pragma(`max_page_count = ${pages + Math.ceil(bytes / size)}`);
     },
     failReads(times) {
       readFailures = times;

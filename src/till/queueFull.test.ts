@@ -10,8 +10,10 @@ import {
   uuids,
   type StandIn,
 } from '@/test/standInShop';
-import { freshPhone } from '@/test/till';
+import { cartLine, freshPhone, until } from '@/test/till';
 
+import { setCart } from './actions';
+import { QUEUE_UNSAVED, SENT_UNSAVED } from './messages';
 import { KEYS } from './persist';
 import { enqueue, syncQueue } from './queue';
 import { tillState, type SaleEntry } from './store';
@@ -104,5 +106,44 @@ describe.each(PHONES)('$name: the old layout moved with storage nearly full', ({
     await phone.start();
     expect(tillState().pending).toEqual([]);
     expect(phone.text(KEYS.pending)).toBeNull();
+  });
+});
+
+describe.each(PHONES)('$name: storage full from the payment on, online', ({ make }) => {
+  beforeEach(async () => {
+    phone = make();
+    await phone.start();
+  });
+
+  it('a paid cart never comes back once the sale is sent, and the notice says what is not saved', async () => {
+    setCart([cartLine({ productId: 'p01', name: 'ماء' })]);
+    await until(() => phone.text(KEYS.cart) !== null);
+    phone.leaveFree(0);
+    const sale = shopSale();
+    expect(await enqueue(sale, 0.5, { emptiesCart: true })).toBe('sent');
+    expect(tillState()).toMatchObject({
+      cart: [],
+      queueUnsaved: true,
+      unsavedNotice: SENT_UNSAVED,
+    });
+
+    await phone.start();
+    expect(tillState().cart).toEqual([]);
+    expect(tillState().pending).toEqual([]);
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+  });
+
+  it('a sale neither stored nor sent keeps its cart on the phone, and the notice says the sale is not saved', async () => {
+    setCart([cartLine({ productId: 'p01', name: 'ماء' })]);
+    await until(() => phone.text(KEYS.cart) !== null);
+    phone.leaveFree(0);
+    offline();
+    expect(await enqueue(shopSale(), 0.5, { emptiesCart: true })).toBe('unsaved');
+    expect(tillState()).toMatchObject({ cart: [], unsavedNotice: QUEUE_UNSAVED });
+
+    // The app dies before anything lands: the cart is there to be paid again, the sale never was.
+    await phone.start();
+    expect(tillState().cart).toHaveLength(1);
+    expect(tillState().pending).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
 import { newUuid } from '@/auth/device';
 
 import { KEYS } from './keys';
+import { CART_UNSAVED, QUEUE_UNSAVED, SENT_UNSAVED } from './messages';
 import { freshSaleUuid } from './saleIds';
 import { salvageList } from './salvage';
 import { readItems, readPending, readSold } from './shapes';
@@ -471,7 +472,7 @@ async function flushNow(): Promise<boolean> {
     const done = await flushOnce();
     if (!(done instanceof StaleQueueError)) return done;
     if (tries >= 2) {
-      if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
+      markUnsaved();
       return false;
     }
     await settleStale(done);
@@ -546,7 +547,10 @@ async function flushOnce(): Promise<boolean | StaleQueueError> {
     if (done) landed = inPlace;
   }
   if (!landed) {
-    if (!tillState().queueUnsaved) setState({ queueUnsaved: true });
+    if (riding > 0 && everySaleKept(now.pending) && (await landCartAlone(now.cart))) {
+      if (cartRides === riding) cartRides = 0;
+    }
+    markUnsaved();
     return false;
   }
   stored = landed.stored;
@@ -556,9 +560,49 @@ async function flushOnce(): Promise<boolean | StaleQueueError> {
   extras = extras.slice(asked.length);
   if (fromRead === fromThisRead) fromRead = [];
   if (cartRides === riding) cartRides = 0;
-  if (tillState().queueUnsaved) setState({ queueUnsaved: false });
+  if (tillState().queueUnsaved) setState({ queueUnsaved: false, unsavedNotice: null });
   if (taken.some((c) => 'setAside' in c || 'dismiss' in c)) await readDamaged();
   return true;
+}
+
+/** Ids of the entries of a kind that are on the phone, in rows or in an old list. */
+function storedIds(kind: 'sale' | 'item'): Set<string> {
+  const ids = new Set<string>(kind === 'sale' ? stored.sale.map(saleId) : stored.item.map(itemId));
+  for (const id of legacy[kind]?.ids ?? []) ids.add(id);
+  return ids;
+}
+
+/** Whether every sale in memory is on the phone under its id (or gone: sent). */
+function everySaleKept(pending: readonly SaleEntry[]): boolean {
+  const ids = storedIds('sale');
+  return pending.every((e) => ids.has(saleId(e)));
+}
+
+/**
+ * The emptied cart of a paid sale rides with the sale's row; once the sale is on the phone or
+ * sent it need not wait for anything, so when the batch cannot land the cart is written alone,
+ * and when even that does not fit its key is removed (which takes no room): a paid cart never
+ * shows again after a restart, whatever else storage refuses.
+ */
+async function landCartAlone(cart: readonly unknown[]): Promise<boolean> {
+  if (cart.length > 0) {
+    const set = await landBatch([{ kvSet: { key: KEYS.cart, value: JSON.stringify(cart) } }]);
+    if (set === true) return true;
+  }
+  return (await landBatch([{ kvRemove: KEYS.cart }])) === true;
+}
+
+/** Says what is not on the phone: sales or items, else the paid cart, else what became of them. */
+function markUnsaved(): void {
+  const now = tillState();
+  const sales = storedIds('sale');
+  const items = storedIds('item');
+  const entries =
+    now.pending.some((e) => !sales.has(saleId(e))) || now.items.some((e) => !items.has(itemId(e)));
+  const notice = entries ? QUEUE_UNSAVED : cartRides > 0 ? CART_UNSAVED : SENT_UNSAVED;
+  if (!now.queueUnsaved || now.unsavedNotice !== notice) {
+    setState({ queueUnsaved: true, unsavedNotice: notice });
+  }
 }
 
 async function landBatch(batch: QueueChange[]): Promise<boolean | StaleQueueError> {

@@ -78,6 +78,8 @@ export interface TillState {
   queueUnread: boolean;
   /** A queue change has not landed on the phone yet (it is being tried again). */
   queueUnsaved: boolean;
+  /** While `queueUnsaved`: what is not on the phone (sales or items, the paid cart, their state). */
+  unsavedNotice: string | null;
   damagedQueue: DamagedText[];
   /** Records of the server's last answers that the till left out, to tell the cashier once. */
   dropNotice: string | null;
@@ -104,6 +106,7 @@ export const START: Readonly<TillState> = Object.freeze({
   problem: null,
   queueUnread: false,
   queueUnsaved: false,
+  unsavedNotice: null,
   damagedQueue: [],
   dropNotice: null,
 });
