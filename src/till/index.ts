@@ -55,5 +55,6 @@ export {
   UPDATE_REQUIRED,
 } from './messages';
 export { dismissDamaged, followQueue } from './queueStorage';
+export { freshSaleUuid } from './saleIds';
 export { KEYS as TILL_KEYS } from './persist';
 export { resetTillStore } from './reset';
