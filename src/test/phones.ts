@@ -3,7 +3,7 @@
 import { setKvBackend } from '@/platform/kv';
 import { keyedQueueStore } from '@/platform/queueKeyed';
 import { setQueueStore, type QueueKind, type QueueStore } from '@/platform/queueStore';
-import { sqlitePhone } from '@/test/sqlitePhone';
+import { sqlitePhone, type SqlitePhone } from '@/test/sqlitePhone';
 import { webOrigin } from '@/test/webOrigin';
 import { hydrate } from '@/till/hydrate';
 import { resetTillStore } from '@/till/reset';
@@ -44,7 +44,7 @@ export function webPhone(): Phone {
   };
 }
 
-export function phoneSqlite(): Phone {
+export function phoneSqlite(): Phone & { sqlite: SqlitePhone } {
   const phone = sqlitePhone();
   // The queue's tables are made when the file is first opened, before it fills up.
   void phone.queue.read();
@@ -69,6 +69,7 @@ export function phoneSqlite(): Phone {
     rows: async (kind) =>
       (await phone.queue.read()).rows.filter((r) => r.kind === kind).map((r) => r.id),
     close: () => phone.close(),
+    sqlite: phone,
   };
 }
 

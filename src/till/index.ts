@@ -24,6 +24,7 @@ export {
   setSaleType,
   setShowEn,
   signOutTill,
+  claimTill,
   sessionEnded,
   clearDropNotice,
 } from './actions';

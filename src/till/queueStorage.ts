@@ -723,6 +723,11 @@ export function isStored(kind: 'sale' | 'item', id: string): boolean {
     : stored.item.some((e) => itemId(e) === id);
 }
 
+/** Removes key-value keys in one step, in the queue's lane; gives whether it landed. */
+export function removeStoredKeys(keys: readonly string[]): Promise<boolean> {
+  return inLane(async () => (await landBatch(keys.map((key) => ({ kvRemove: key })))) === true);
+}
+
 /** Lets stored text set aside go, once a member has looked at it. */
 export async function dismissDamaged(id: string): Promise<void> {
   if (id === '') return;

@@ -80,6 +80,8 @@ export interface TillState {
   queueUnsaved: boolean;
   /** While `queueUnsaved`: what is not on the phone (sales or items, the paid cart, their state). */
   unsavedNotice: string | null;
+  /** The signed-in user this till's context, cart and customers are known to be for. */
+  tillUser: string | null;
   damagedQueue: DamagedText[];
   /** Records of the server's last answers that the till left out, to tell the cashier once. */
   dropNotice: string | null;
@@ -107,6 +109,7 @@ export const START: Readonly<TillState> = Object.freeze({
   queueUnread: false,
   queueUnsaved: false,
   unsavedNotice: null,
+  tillUser: null,
   damagedQueue: [],
   dropNotice: null,
 });
