@@ -631,11 +631,13 @@ async function followStored(): Promise<void> {
   legacy = found.legacy;
   fromRead = found.changes;
   const damaged = JSON.stringify(found.damaged) !== JSON.stringify(now.damagedQueue);
-  if (pending === now.pending && items === now.items && sold === now.sold && !damaged) return;
+  const same = pending === now.pending && items === now.items && sold === now.sold;
+  if (same && !damaged && !now.queueUnread) return;
   setState({
     pending,
     items,
     sold,
+    queueUnread: false,
     ...(damaged ? { damagedQueue: found.damaged } : {}),
   });
 }
@@ -661,14 +663,26 @@ export function followQueue(): Promise<void> {
 }
 
 let unwatch: (() => void) | null = null;
+let heard: ReturnType<typeof setTimeout> | null = null;
+
+/** Another tab's writes come in bursts (one per answer of its send run): read once per burst. */
+const HEARD_WAIT_MS = 100;
 
 /** Follows the other tabs' queue writes from now on (the web build), once. */
 export function watchQueue(): void {
   if (unwatch) return;
-  unwatch =
-    queueStore().watch?.(() => {
+  const stop = queueStore().watch?.(() => {
+    heard ??= setTimeout(() => {
+      heard = null;
       followQueue().catch(() => undefined);
-    }) ?? null;
+    }, HEARD_WAIT_MS);
+  });
+  if (!stop) return;
+  unwatch = () => {
+    stop();
+    if (heard) clearTimeout(heard);
+    heard = null;
+  };
 }
 
 /**

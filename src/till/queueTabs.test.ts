@@ -7,12 +7,11 @@ import { keyedQueueStore } from '@/platform/queueKeyed';
 import { setQueueStore } from '@/platform/queueStore';
 import { realFetch } from '@/test/realFetch';
 import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
-import { freshPhone } from '@/test/till';
+import { freshPhone, until } from '@/test/till';
 import { webOrigin, type WebOrigin, type WebTab } from '@/test/webOrigin';
 
 import { hydrate } from './hydrate';
 import { enqueue, retryRefused, setSaleAside, syncQueue } from './queue';
-import { followQueue } from './queueStorage';
 import { resetTillStore } from './reset';
 import { setState, tillState } from './store';
 
@@ -29,8 +28,11 @@ interface OtherTab {
   setState: typeof setState;
   tillState: typeof tillState;
   hydrate: typeof hydrate;
-  followQueue: typeof followQueue;
+  /** The tab is closed: it hears nothing more, and a read it was about to make is dropped. */
+  close(): void;
 }
+
+let others: OtherTab[] = [];
 
 function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
   const tab = origin.tab();
@@ -53,9 +55,13 @@ function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
       setState: store.setState,
       tillState: store.tillState,
       hydrate: (require('./hydrate') as typeof import('./hydrate')).hydrate,
-      followQueue: (require('./queueStorage') as typeof import('./queueStorage')).followQueue,
+      close: () => {
+        tab.close();
+        (require('./queueStorage') as typeof import('./queueStorage')).resetQueueStorage();
+      },
     };
   });
+  others.push(other as unknown as OtherTab);
   return other as unknown as OtherTab;
 }
 
@@ -89,8 +95,10 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await origin.delivered();
-  await followQueue();
+  for (const other of others) other.close();
+  others = [];
   tabA.close();
+  resetTillStore();
 });
 
 const pendingIds = () => tillState().pending.map((e) => e.sale.clientUuid);
@@ -101,11 +109,11 @@ describe('two tabs on one origin', () => {
     await b.hydrate();
     const sale = shopSale();
     expect(await b.enqueue(sale, 0.5)).toBe('waiting');
-    b.tab.close();
+    b.close();
 
     // Tab A hears of the row and counts it (the invoices, the shift-close block).
     await origin.delivered();
-    await followQueue();
+    await until(() => pendingIds().length > 0);
     expect(pendingIds()).toEqual([sale.clientUuid]);
     await syncQueue();
     expect(tillState().pending).toEqual([]);
@@ -163,7 +171,7 @@ describe('two tabs on one origin', () => {
       await b.enqueue(theirs, 0.5);
       made.push(mine.clientUuid, theirs.clientUuid);
     }
-    b.tab.close();
+    b.close();
     await openTabA();
     expect(pendingIds()).toEqual(made);
   });
