@@ -14,6 +14,10 @@ import {
 } from '@/platform/queueStore';
 import { newUuid } from '@/auth/device';
 
+import type { Catalog } from '@/backend/records';
+import { withNewItems } from '@/rules';
+
+import { sourceOf, withSource, withWaiting } from './catalogText';
 import { KEYS } from './keys';
 import { CART_UNSAVED, QUEUE_UNSAVED, SENT_UNSAVED } from './messages';
 import { freshSaleUuid } from './saleIds';
@@ -639,7 +643,30 @@ async function followStored(): Promise<void> {
     sold,
     queueUnread: false,
     ...(damaged ? { damagedQueue: found.damaged } : {}),
+    ...(items === now.items ? {} : { catalog: withItemsFrom(now.catalog, now.items, items) }),
   });
+}
+
+/** The catalogue with the waiting items of its branch that another tab saved since. */
+function withItemsFrom(
+  catalog: Catalog | null,
+  before: readonly ItemEntry[],
+  after: readonly ItemEntry[],
+): Catalog | null {
+  const source = sourceOf(catalog);
+  if (!catalog || !source) return catalog;
+  const known = new Set(before.map(itemId));
+  const added = after.filter(
+    (e) => !known.has(itemId(e)) && e.refused === undefined && e.item.branchId === source.branchId,
+  );
+  const merged =
+    added.length > 0
+      ? withNewItems(
+          catalog,
+          added.map((e) => e.item),
+        )
+      : catalog;
+  return withSource(merged, withWaiting(catalog, after));
 }
 
 let following: Promise<void> | null = null;

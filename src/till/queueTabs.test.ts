@@ -7,11 +7,12 @@ import { keyedQueueStore } from '@/platform/queueKeyed';
 import { setQueueStore } from '@/platform/queueStore';
 import { realFetch } from '@/test/realFetch';
 import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
-import { freshPhone, until } from '@/test/till';
+import { freshPhone, newItem, until } from '@/test/till';
 import { webOrigin, type WebOrigin, type WebTab } from '@/test/webOrigin';
 
 import { hydrate } from './hydrate';
-import { enqueue, retryRefused, setSaleAside, syncQueue } from './queue';
+import { refresh } from './actions';
+import { enqueue, retryRefused, saveItem, setSaleAside, syncQueue } from './queue';
 import { resetTillStore } from './reset';
 import { setState, tillState } from './store';
 
@@ -24,6 +25,7 @@ jest.mock('@/auth/session', () => ({
 interface OtherTab {
   tab: WebTab;
   enqueue: typeof enqueue;
+  saveItem: typeof saveItem;
   setSaleAside: typeof setSaleAside;
   setState: typeof setState;
   tillState: typeof tillState;
@@ -51,6 +53,7 @@ function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
     other = {
       tab,
       enqueue: queue.enqueue,
+      saveItem: queue.saveItem,
       setSaleAside: queue.setSaleAside,
       setState: store.setState,
       tillState: store.tillState,
@@ -121,6 +124,19 @@ describe('two tabs on one origin', () => {
 
     await openTabA();
     expect(tillState().pending).toEqual([]);
+  });
+
+  it("an item saved offline in the other tab joins this tab's catalogue", async () => {
+    await refresh();
+    const branchId = tillState().branchId;
+    expect(tillState().catalog).not.toBeNull();
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const item = newItem(undefined, { branchId, barcode: '' });
+    expect(await b.saveItem(item)).toBe('waiting');
+    await origin.delivered();
+    await until(() => tillState().items.length > 0);
+    expect(tillState().catalog?.products.map((p) => p.id)).toContain(item.id);
   });
 
   it("a send run reads the rows again first: the other tab's sale goes even if no event came", async () => {
