@@ -39,18 +39,42 @@ export interface QueueSnapshot {
   setAside: SetAsideText[];
 }
 
+/**
+ * `expect`, where given, is the text the writer last knew under that row or key (null: none
+ * there): when storage holds anything else, someone else wrote it since, and the whole batch is
+ * refused with `StaleQueueError` rather than write over it.
+ */
 export type QueueChange =
-  /** Adds a row at the end, or replaces the text of the row with that kind and id in place. */
-  | { put: QueueRow }
+  /**
+   * Adds a row at the end, or replaces the text of the row with that kind and id in place. A new
+   * row marked `first` goes ahead of every row there (an old list moved over), in batch order.
+   */
+  | { put: QueueRow; expect?: string | null; first?: boolean }
   | { remove: { kind: QueueKind; id: string } }
   | { setAside: Omit<SetAsideText, 'id'> }
   | { dismiss: string }
   /** A key-value write that must land in the same step (the cart emptied by a paid sale). */
-  | { kvSet: { key: string; value: string } }
-  | { kvRemove: string };
+  | { kvSet: { key: string; value: string }; expect?: string | null }
+  | { kvRemove: string; expect?: string | null };
+
+/** A batch that would have written over what another writer stored since: nothing of it landed. */
+export class StaleQueueError extends Error {
+  /** The row, or the key-value key, that holds other text. */
+  constructor(readonly where: { kind: QueueKind; id: string } | { key: string }) {
+    super(
+      `Queue storage changed under ${'key' in where ? where.key : `${where.kind}:${where.id}`}`,
+    );
+    this.name = 'StaleQueueError';
+  }
+}
 
 export interface QueueStore {
   read(): Promise<QueueSnapshot>;
   /** Applies every change, in order, in one step: all of them land or none does. */
   write(changes: readonly QueueChange[]): Promise<void>;
+  /**
+   * Follows writes made by another writer of the same storage (another tab of the web build);
+   * absent where this app is the only writer. Gives the unsubscribe.
+   */
+  watch?(changed: () => void): () => void;
 }

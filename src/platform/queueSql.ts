@@ -7,6 +7,7 @@ import {
   type QueueKind,
   type QueueSnapshot,
   type QueueStore,
+  StaleQueueError,
 } from './queueRows';
 
 /** What the queue needs of a SQLite database (expo-sqlite's, or a stand-in with the same calls). */
@@ -42,23 +43,47 @@ CREATE TABLE IF NOT EXISTS queue_set_aside (
 const PUT =
   'INSERT INTO queue_entries (kind, id, entry) VALUES (?, ?, ?) ' +
   'ON CONFLICT (kind, id) DO UPDATE SET entry = excluded.entry';
+const PUT_AT =
+  'INSERT INTO queue_entries (seq, kind, id, entry) VALUES (?, ?, ?, ?) ' +
+  'ON CONFLICT (kind, id) DO UPDATE SET entry = excluded.entry';
+// A new row never replaces one there: nothing changes, and the batch is refused below.
+const ADD =
+  'INSERT INTO queue_entries (kind, id, entry) VALUES (?, ?, ?) ON CONFLICT (kind, id) DO NOTHING';
+const ADD_AT =
+  'INSERT INTO queue_entries (seq, kind, id, entry) VALUES (?, ?, ?, ?) ON CONFLICT (kind, id) DO NOTHING';
 const REMOVE = 'DELETE FROM queue_entries WHERE kind = ? AND id = ?';
 const SET_ASIDE = 'INSERT INTO queue_set_aside (source, text, at) VALUES (?, ?, ?)';
 const DISMISS = 'DELETE FROM queue_set_aside WHERE seq = ?';
-const KV_SET =
-  'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
 const KV_REMOVE = 'DELETE FROM storage WHERE key = ?';
+const KV_ADD = 'INSERT INTO storage (key, value) VALUES (?, ?)';
 
-function statement(change: QueueChange): [string, (string | number)[]] {
-  if ('put' in change) return [PUT, [change.put.kind, change.put.id, change.put.text]];
-  if ('remove' in change) return [REMOVE, [change.remove.kind, change.remove.id]];
+/** A statement, and for a new row the row it must not be written over. */
+type Statement = [string, (string | number)[], QueueChange?];
+
+// This app is the only writer of the file, so a row it replaces is the one it knew: only a new
+// row (expect null) is checked, which a sale under a taken id or a row never read could meet.
+function statements(change: QueueChange, place: () => number): Statement[] {
+  if ('put' in change) {
+    const { kind, id, text } = change.put;
+    const fresh = change.expect === null;
+    if (change.first) return [[fresh ? ADD_AT : PUT_AT, [place(), kind, id, text], change]];
+    return [[fresh ? ADD : PUT, [kind, id, text], change]];
+  }
+  if ('remove' in change) return [[REMOVE, [change.remove.kind, change.remove.id]]];
   if ('setAside' in change) {
     const { source, text, at } = change.setAside;
-    return [SET_ASIDE, [source, text, at]];
+    return [[SET_ASIDE, [source, text, at]]];
   }
-  if ('dismiss' in change) return [DISMISS, [Number(change.dismiss)]];
-  if ('kvSet' in change) return [KV_SET, [change.kvSet.key, change.kvSet.value]];
-  return [KV_REMOVE, [change.kvRemove]];
+  if ('dismiss' in change) return [[DISMISS, [Number(change.dismiss)]]];
+  // A value is replaced by taking the old one off first: its pages are free again for the new
+  // one, so a shorter value fits even in a full file (an update in place takes new pages first).
+  if ('kvSet' in change) {
+    return [
+      [KV_REMOVE, [change.kvSet.key]],
+      [KV_ADD, [change.kvSet.key, change.kvSet.value]],
+    ];
+  }
+  return [[KV_REMOVE, [change.kvRemove]]];
 }
 
 /**
@@ -82,7 +107,7 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
   // The few write statements, each prepared once and kept for the life of the connection:
   // a drain runs the same two or three statements once per answer.
   const prepared = new Map<string, Promise<Prepared>>();
-  const run = async (d: SqlDb, sql: string, params: (string | number)[]): Promise<void> => {
+  const run = async (d: SqlDb, sql: string, params: (string | number)[]): Promise<number> => {
     let statement = prepared.get(sql);
     if (!statement) {
       statement = d.prepareAsync(sql);
@@ -92,7 +117,18 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
         if (prepared.get(sql) === statement) prepared.delete(sql);
       });
     }
-    await (await statement).executeAsync(params);
+    return (await (await statement).executeAsync(params)).changes;
+  };
+  /** Runs one statement; a new row that met another row of its kind and id refuses the batch. */
+  const apply = async (d: SqlDb, [sql, params, change]: Statement): Promise<void> => {
+    const changed = await run(d, sql, params);
+    if (changed > 0 || !change || !('put' in change) || change.expect !== null) return;
+    const { kind, id, text } = change.put;
+    const [there] = await d.getAllAsync<{ entry: string }>(
+      'SELECT entry FROM queue_entries WHERE kind = ? AND id = ?',
+      [kind, id],
+    );
+    if (there && there.entry !== text) throw new StaleQueueError({ kind, id });
   };
   const db = (): Promise<SqlDb> => {
     ready ??= open().then(async (d) => {
@@ -146,16 +182,22 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
         await d.execAsync(`PRAGMA synchronous = ${mode}`);
         synchronous = mode;
       }
-      if (changes.length === 1) {
-        const [sql, params] = statement(changes[0]);
-        await run(d, sql, params);
+      // Rows marked first take places below every row there, in batch order.
+      let low = 0;
+      const firsts = changes.filter((c) => 'put' in c && c.first).length;
+      if (firsts > 0) {
+        const [row] = await d.getAllAsync<{ low: number | null }>(
+          'SELECT MIN(seq) AS low FROM queue_entries',
+        );
+        low = Math.min(row?.low ?? 1, 1) - firsts;
+      }
+      const all = changes.flatMap((change) => statements(change, () => low++));
+      if (all.length === 1) {
+        await apply(d, all[0]);
         return;
       }
       await d.withTransactionAsync(async () => {
-        for (const change of changes) {
-          const [sql, params] = statement(change);
-          await run(d, sql, params);
-        }
+        for (const one of all) await apply(d, one);
       });
     },
   };

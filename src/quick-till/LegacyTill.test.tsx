@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useOwnerPin, type GateState } from '@/auth/ownerPin';
 import { useSession } from '@/auth/session';
-import { refresh, resetTillStore, sessionEnded } from '@/till';
+import { claimTill, refresh, resetTillStore, sessionEnded, tillState } from '@/till';
 import { setState } from '@/till/store';
 
 import { LegacyTill } from './LegacyTill';
@@ -329,6 +329,17 @@ describe('LegacyTill', () => {
     view.rerender(tree());
     expect(screen.UNSAFE_getByType('OwnerPin' as never).props.gate.state).toBe('offline');
     expect(mockPinMounts).toEqual(['verify', 'offline']);
+  });
+
+  it('shows nothing of a till another user left behind, and opens once it is dropped', async () => {
+    act(() => setState({ ctx: { member } as never, tillUser: 'u0' }));
+    render(tree());
+    expect(screen.UNSAFE_queryByType('Sell' as never)).toBeNull();
+    expect(refreshed).not.toHaveBeenCalled();
+    await act(() => claimTill('u1'));
+    expect(tillState()).toMatchObject({ ctx: null, tillUser: 'u1' });
+    expect(screen.UNSAFE_queryByType('Sell' as never)).toBeTruthy();
+    expect(refreshed).toHaveBeenCalledWith(false);
   });
 
   it('registers a shop for a context without a member, else sells', () => {

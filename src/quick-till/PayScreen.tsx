@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { deviceName, newUuid } from '@/auth/device';
+import { deviceName } from '@/auth/device';
 import type { Currency, SaleRecord } from '@/backend/records';
 import {
   PAPERS,
@@ -36,6 +36,7 @@ import {
   SAVED_UNTIL_UPDATE,
   UNSAVED_SALE,
   enqueue,
+  freshSaleUuid,
   saleNumber,
   setCart,
   tillState,
@@ -202,7 +203,8 @@ export function PayScreen() {
   const complete = async (print: boolean) => {
     if (running() || blocked || !ctx) return;
     const sale: SaleRecord = {
-      clientUuid: newUuid(),
+      // An id no sale on the phone has, so that the receipt names the sale the queue keeps.
+      clientUuid: freshSaleUuid(),
       branchId,
       shiftId: shift ? shift.id : '',
       // A shift whose device the server left out sells under this phone's name.

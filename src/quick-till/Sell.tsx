@@ -232,7 +232,11 @@ export function Sell() {
         />
       ) : null}
       {till.queueUnsaved ? (
-        <Notice testID="sell-queue-unsaved" tone="destructive" text={QUEUE_UNSAVED} />
+        <Notice
+          testID="sell-queue-unsaved"
+          tone="destructive"
+          text={till.unsavedNotice ?? QUEUE_UNSAVED}
+        />
       ) : till.queueUnread ? (
         <Notice testID="sell-queue-unread" tone="destructive" text={QUEUE_UNREAD_NOTICE} />
       ) : null}

@@ -5,6 +5,8 @@ import type { ShiftReport } from '@/backend/records';
 import { QUEUE_UNREAD, tillState, type SaleEntry } from '@/till';
 import { setState } from '@/till/store';
 import { palette } from '@/ui';
+import { keyedQueueStore } from '@/platform/queueKeyed';
+import { kvMemoryKeyed } from '@/test/kvMemory';
 
 import {
   freshShift,
@@ -273,6 +275,22 @@ describe('ShiftScreen: what blocks the close', () => {
     expect(screen.queryByTestId('shift-block')).toBeNull();
     fireEvent.press(screen.getByTestId('shift-close'));
     expect(screen.getByTestId('shift-confirmation')).toBeTruthy();
+  });
+
+  it('reads the queue again at the close: a sale another tab stored since blocks it', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('shift-manual'), '0');
+    fireEvent.press(screen.getByTestId('shift-close'));
+    const sale = queued();
+    // The other tab's row, written beside this tab's keys without a word to this one.
+    await keyedQueueStore(() => kvMemoryKeyed).write([
+      { put: { kind: 'sale', id: sale.sale.clientUuid, text: JSON.stringify(sale) } },
+    ]);
+    await act(async () => fireEvent.press(screen.getByTestId('shift-confirm')));
+    await until(() => screen.queryByTestId('shift-block') !== null);
+    expect(screen.getByTestId('shift-block')).toHaveTextContent(/^توجد 1 فاتورة لم تُرسل بعد/);
+    expect(screen.queryByTestId('shift-confirmation')).toBeNull();
+    expect(standIn().admin.count('closePosShift')).toBe(0);
   });
 
   it('blocks while the stored queue could not be read, with the reason, until it is read', async () => {

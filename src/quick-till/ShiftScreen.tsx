@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { closePosShift, getPosShiftReport } from '@/backend/endpoints';
 import type { ClosingReport, ShiftReport } from '@/backend/records';
 import { differenceText, fmtSyp, fmtUsd, ltr, noteCount, parseAmount } from '@/rules';
-import { QUEUE_UNREAD, apiMessage, refresh, useTill } from '@/till';
+import { QUEUE_UNREAD, apiMessage, followQueue, refresh, tillState, useTill } from '@/till';
 import {
   Button,
   Card,
@@ -116,6 +116,16 @@ export function ShiftScreen() {
     if (running() || !shiftId || block || countRefused) return;
     setCloseError(null);
     await run(async () => {
+      // Another tab may have stored sales since: they are read, and block the close, first.
+      await followQueue();
+      const now = tillState();
+      if (
+        report &&
+        (closeBlock(mayApprove, report.pendingReturns, queuedSales(now.pending)) || now.queueUnread)
+      ) {
+        setConfirming(false);
+        return;
+      }
       try {
         const answer = await closePosShift({
           shiftId,

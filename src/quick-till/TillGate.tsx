@@ -6,7 +6,7 @@ import { useOwnerPin } from '@/auth/ownerPin';
 import { useSession } from '@/auth/session';
 import { noteQuickTillUser } from '@/full-system/webStorage';
 import { onBackOnline } from '@/platform/connectivity';
-import { refresh, sessionEnded, syncQueue, useTill } from '@/till';
+import { claimTill, refresh, sessionEnded, syncQueue, useTill } from '@/till';
 import { PlaceholderRows, RetryPanel, space, useThemeColors } from '@/ui';
 
 import { AccessFrame, SignOutButton } from './AccessFrame';
@@ -87,8 +87,10 @@ function useSessionEffects(loading: boolean, userId: string | null): void {
   useEffect(() => {
     if (loading || seen === userId) return;
     seen = userId;
-    if (userId) void noteQuickTillUser(userId);
-    else void sessionEnded();
+    if (userId) {
+      void noteQuickTillUser(userId);
+      void claimTill(userId);
+    } else void sessionEnded();
   }, [loading, userId]);
 }
 
@@ -106,17 +108,21 @@ export function useTillGate() {
   const problem = useTill((s) => s.problem);
   const { gate, retry, passed } = useOwnerPin(userId);
   const loaded = useTill((s) => s.loaded);
+  // A till stored for another user (a sign-out whose clean-up failed) shows nothing until it
+  // has been dropped.
+  const tillUser = useTill((s) => s.tillUser);
+  const claimed = tillUser === null || tillUser === userId;
   useSessionEffects(loading, userId);
   // The backend answers nothing but the PIN until it is passed, and the till's own data must be
   // read from the phone before a refresh may change them.
-  useRefreshCycle(loaded && gate.state === 'open' ? userId : null);
+  useRefreshCycle(loaded && claimed && gate.state === 'open' ? userId : null);
   // The backend answers nothing but the PIN until it is passed, so the till is loaded only now.
   const opened = useCallback(() => {
     passed();
     void refresh(true).catch(() => undefined);
   }, [passed]);
   const shown = shellCase({
-    sessionLoading: loading,
+    sessionLoading: loading || (session != null && !claimed),
     hasSession: session != null,
     gate: gate.state,
     ctx,

@@ -71,6 +71,8 @@ describe('send when back online', () => {
     const progress: unknown[] = [];
     const stop = subscribe(() => {
       const { sending } = tillState();
+      // Other changes before the run (the till made this user's) are no progress.
+      if (progress.length === 0 && sending === null) return;
       if (progress.at(-1) !== sending) progress.push(sending);
     });
     // The second sale gets no answer: the run stays on it until the transport gives up.

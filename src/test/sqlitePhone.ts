@@ -30,6 +30,11 @@ export interface SqlitePhone {
   killAfterWrites(writes: number): void;
   /** Makes every write fail with an error while `failing` is set (storage is full). */
   failWrites(failing: boolean): void;
+  /**
+   * Caps the database file at what it holds now plus about `bytes` (SQLite's page cap): a write
+   * past it fails with SQLITE_FULL, as on a full disk. null lifts the cap.
+   */
+  leaveFree(bytes: number | null): void;
   /** Makes the queue's reads fail `times` times (key-value reads still answer). */
   failReads(times: number): void;
   /** Starts the app again over the same file: a fresh connection's view, new store objects. */
@@ -151,6 +156,34 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
     },
     failWrites(next) {
       failing = next;
+    },
+    leaveFree(bytes) {
+      if (bytes === null) {
+        db.pragma('max_page_count = 1073741823');
+        return;
+      }
+      // The pages there are filled to the brim first (those of the key-value table and of the
+      // queue's too, with rows nobody reads), then the cap is set that much above them.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const fills = [
+        db.prepare("INSERT INTO storage (key, value) VALUES ('~filler:' || ?, ?)"),
+        ...(db.prepare("SELECT name FROM sqlite_master WHERE name = 'queue_entries'").get()
+          ? [db.prepare("INSERT INTO queue_entries (kind, id, entry) VALUES ('filler', ?, ?)")]
+          : []),
+      ];
+      let n = 0;
+      for (const fill of fills) {
+        for (const chunk of [4096, 512, 64, 8, 1]) {
+          try {
+            for (;;) fill.run(`${++n}`, 'x'.repeat(chunk));
+          } catch {
+            // full at this size: a smaller one may still fit
+          }
+        }
+      }
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      const size = db.pragma('page_size', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages + Math.ceil(bytes / size)}`);
     },
     failReads(times) {
       readFailures = times;

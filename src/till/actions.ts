@@ -10,6 +10,7 @@ import { deviceId, deviceName } from '@/auth/device';
 import { OWNER_PIN_KEY, recheckOwnerPin } from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
 import { noteQuickTillSignOut } from '@/full-system/webStorage';
+import { kvSetStrict } from '@/platform/kv';
 import { repriceCart, type CartLine } from '@/rules';
 
 import {
@@ -22,6 +23,7 @@ import {
 import { sourceOf, waitingKey, withSource } from './catalogText';
 import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
+import { TILL_USER_KEY } from './keys';
 import { syncQueue } from './queue';
 import { flushQueue, rereadQueue } from './queueStorage';
 import { catalogAnswer, customersAnswer, parseJson, readContext } from './shapes';
@@ -53,6 +55,8 @@ function roleChanged(held: ShopContext | null, next: ShopContext): boolean {
  * starts a send run. `login` is true right after a sign-in or a shop registration.
  */
 export async function refresh(login = false): Promise<void> {
+  // Another user's till is dropped before anything of this one's is loaded.
+  await claiming?.done;
   // The refresh cycle also tries again a queue read or write that failed, online or not.
   void rereadQueue()
     .then(() => (tillState().queueUnsaved ? flushQueue() : true))
@@ -276,7 +280,39 @@ const SIGNED_OUT_KEYS = [
   KEYS.cart,
   KEYS.customers,
   OWNER_PIN_KEY,
+  TILL_USER_KEY,
 ];
+
+/**
+ * Drops what the till holds for its user (context, catalogue, cart, customers, sent sales, the
+ * owner PIN mark, and the mark of whose they were), on the phone and in memory, in one removal.
+ * The queue stays. Gives whether the removal landed; when it did not, the user mark stays on
+ * the phone, so that the next user's till drops it all again before it opens.
+ */
+async function clearTillData(): Promise<boolean> {
+  // A stored catalogue still being read belongs to the session that ends.
+  dropCatalogRead();
+  const removed = await removeKeys(SIGNED_OUT_KEYS, () =>
+    setState({
+      ctx: null,
+      catalog: null,
+      sold: [],
+      cart: [],
+      customers: [],
+      customer: null,
+      saleType: 'retail',
+      branchId: '',
+      problem: null,
+      dropNotice: null,
+      tillUser: null,
+    }),
+  );
+  // The sold list is rows, beside the queue: they go with it.
+  persist('sold').catch(() => undefined);
+  // Whoever signs in next is told of the records left out of their own answers.
+  resetDropNotes();
+  return removed;
+}
 
 /**
  * Signs the phone out of the quick till. The offline queue, showEn, offline and loaded stay:
@@ -284,8 +320,6 @@ const SIGNED_OUT_KEYS = [
  */
 export async function signOutTill(): Promise<void> {
   signingOut++;
-  // A stored catalogue still being read belongs to the session that ends.
-  dropCatalogRead();
   try {
     try {
       // Whatever the web view keeps of a session goes too, before it shows its next page.
@@ -293,27 +327,53 @@ export async function signOutTill(): Promise<void> {
     } catch {
       // The local copy is dropped even when the service cannot be told.
     }
-    await removeKeys(SIGNED_OUT_KEYS, () =>
-      setState({
-        ctx: null,
-        catalog: null,
-        sold: [],
-        cart: [],
-        customers: [],
-        customer: null,
-        saleType: 'retail',
-        branchId: '',
-        problem: null,
-        dropNotice: null,
-      }),
-    );
-    // The sold list is rows, beside the queue: they go with it.
-    persist('sold').catch(() => undefined);
-    // Whoever signs in next is told of the records left out of their own answers.
-    resetDropNotes();
+    await clearTillData();
   } finally {
     signingOut--;
   }
+}
+
+let claiming: { userId: string; done: Promise<void> } | null = null;
+
+/**
+ * Makes the till `userId`'s: what is stored, or held in memory, for another user (a sign-out
+ * whose clean-up failed, or never ran) is dropped first. Data stored without a user mark
+ * (before the mark existed) stays with the first user to open the till. Calls for one user
+ * while it runs share it; it never fails.
+ */
+export function claimTill(userId: string): Promise<void> {
+  if (claiming?.userId === userId) return claiming.done;
+  const done = claimFor(userId).finally(() => {
+    if (claiming?.done === done) claiming = null;
+  });
+  claiming = { userId, done };
+  return done;
+}
+
+async function claimFor(userId: string): Promise<void> {
+  // The user mark is read with the rest of the till.
+  await hydrate().catch(() => undefined);
+  const owner = tillState().tillUser;
+  if (owner === userId) return;
+  if (owner !== null) {
+    const cleared = await clearTillData();
+    // The other user's mark stays on the phone until their data is gone from it.
+    if (!cleared) {
+      setState({ tillUser: userId });
+      return;
+    }
+  }
+  try {
+    await kvSetStrict(TILL_USER_KEY, userId);
+  } catch {
+    // without the mark, what is stored next has no owner: it stays with whoever opens next
+  }
+  setState({ tillUser: userId });
+}
+
+/** Test hook: forgets a claim under way. */
+export function resetClaim(): void {
+  claiming = null;
 }
 
 let signingOut = 0;

@@ -4,8 +4,8 @@ import { kvGet } from '@/platform/kv';
 import { withNewItems } from '@/rules';
 
 import { waitingKey, withSource } from './catalogText';
-import { KEYS, type PersistedField } from './keys';
-import { flushQueue, readQueue } from './queueStorage';
+import { KEYS, TILL_USER_KEY, type PersistedField } from './keys';
+import { flushQueue, readQueue, watchQueue } from './queueStorage';
 import { parseJson, readCart, readCatalog, readContext, readCustomers } from './shapes';
 import { branchOf, setState, START, tillState, type ItemEntry } from './store';
 
@@ -90,8 +90,10 @@ function applyCatalog(text: string | null, epoch: number): void {
 
 async function readAll(): Promise<void> {
   const texts = Promise.all(FIELDS.map((field) => kvGet(KEYS[field])));
+  const user = kvGet(TILL_USER_KEY);
   await readQueue(async (lists) => {
     const read = await texts;
+    const storedUser = await user;
     const stored = Object.fromEntries(FIELDS.map((field, i) => [field, parseJson(read[i])]));
     const now = tillState();
     const untouched = <K extends keyof typeof START>(field: K) => now[field] === START[field];
@@ -109,10 +111,13 @@ async function readAll(): Promise<void> {
       ...(queue.damaged ? { damagedQueue: queue.damaged } : {}),
       showEn: untouched('showEn') ? stored.showEn === true : now.showEn,
       branchId: untouched('ctx') ? branchOf(ctx, '') : now.branchId,
+      tillUser: untouched('tillUser') && storedUser ? storedUser : now.tillUser,
     });
   });
   // The move from the old layout, and any set-aside, land now, in one step.
   await flushQueue();
+  // Another tab's writes are followed from now on (the web build).
+  watchQueue();
 }
 
 /** Test hook: forgets a read in progress. */

@@ -24,6 +24,7 @@ export {
   setSaleType,
   setShowEn,
   signOutTill,
+  claimTill,
   sessionEnded,
   clearDropNotice,
   clearProblem,
@@ -48,12 +49,15 @@ export {
   QUEUE_UNREAD,
   QUEUE_UNREAD_NOTICE,
   QUEUE_UNSAVED,
+  CART_UNSAVED,
+  SENT_UNSAVED,
   SAVED_UNTIL_UPDATE,
   SESSION_ENDED,
   SHOP_LOAD_FAILED,
   UNSAVED_SALE,
   UPDATE_REQUIRED,
 } from './messages';
-export { dismissDamaged } from './queueStorage';
+export { dismissDamaged, followQueue } from './queueStorage';
+export { freshSaleUuid } from './saleIds';
 export { KEYS as TILL_KEYS } from './persist';
 export { resetTillStore } from './reset';

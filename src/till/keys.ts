@@ -16,3 +16,9 @@ export const KEYS = {
 } as const;
 
 export type PersistedField = keyof typeof KEYS;
+
+/**
+ * The user whose till is stored (context, catalogue, cart, customers, sent sales, owner PIN mark):
+ * the next user's till never opens on them.
+ */
+export const TILL_USER_KEY = 'koltix-till-user';

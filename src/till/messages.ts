@@ -15,6 +15,15 @@ export const UNSAVED_SALE =
 /** Some queue change is only in memory: a write to the phone failed and is being tried again. */
 export const QUEUE_UNSAVED =
   'تعذر حفظ بعض الفواتير على الهاتف. هي محفوظة ما دام التطبيق مفتوحاً فقط: لا تغلق التطبيق حتى يختفي هذا التنبيه.';
+/**
+ * Every sale and item is on the phone or sent, but the emptied cart of a paid sale could not be
+ * written: a paid cart may show again after a restart.
+ */
+export const CART_UNSAVED =
+  'تعذر حفظ السلة الفارغة على الهاتف بعد الدفع. الفاتورة محفوظة أو أُرسلت: إن ظهرت السلة المدفوعة بعد إغلاق التطبيق فلا تدفعها مرة أخرى.';
+/** Every sale and item is on the phone or sent; only what became of them is not written yet. */
+export const SENT_UNSAVED =
+  'الفواتير محفوظة أو أُرسلت، لكن تعذر حفظ حالتها على الهاتف. إن أُغلق التطبيق قد يُعاد إرسال بعضها، ولا تُسجَّل مرتين.';
 /** The sell screen's line while the stored queue could not be read. */
 export const QUEUE_UNREAD_NOTICE =
   'تعذرت قراءة الفواتير المحفوظة على الهاتف، فلا تظهر هنا بعد. تُعاد المحاولة مع كل إرسال.';

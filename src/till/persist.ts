@@ -1,8 +1,8 @@
-import { kvMultiRemove, kvSetStrict } from '@/platform/kv';
+import { kvSetStrict } from '@/platform/kv';
 
 import { storedText } from './catalogText';
 import { KEYS, type PersistedField } from './keys';
-import { cartRiding, flushQueue } from './queueStorage';
+import { cartRiding, flushQueue, removeStoredKeys } from './queueStorage';
 import { tillState, type TillState } from './store';
 
 export { KEYS, type PersistedField } from './keys';
@@ -63,14 +63,17 @@ export function persist(field: PersistedField): Promise<boolean> {
 
 /**
  * Removes keys in one operation, after the writes already asked for on them, then runs
- * `after` (the state change that goes with the removal). A write asked for meanwhile starts
+ * `after` (the state change that goes with the removal); gives whether the removal landed. A write asked for meanwhile starts
  * only after `after`, so it carries the new state, never the one the removal was meant to end.
  */
-export async function removeKeys(keys: readonly string[], after?: () => void): Promise<void> {
+export async function removeKeys(keys: readonly string[], after?: () => void): Promise<boolean> {
   const before = keys.map((key) => slotOf(key).tail);
   const removal = Promise.all(before).then(async () => {
-    await kvMultiRemove([...keys]);
+    // In the queue's lane and on its connection: a removal never meets a queue write under way
+    // (the busy database), and it lands whole or not at all.
+    const removed = await removeStoredKeys(keys);
     after?.();
+    return removed;
   });
   // A failure of `after` reaches the caller; later writes of these keys still run.
   const settled = removal.catch(() => undefined);
@@ -79,7 +82,7 @@ export async function removeKeys(keys: readonly string[], after?: () => void): P
     slot.tail = settled;
     slot.queued = null;
   }
-  await removal;
+  return removal;
 }
 
 /** Test hook: forgets the write order of a discarded store. */

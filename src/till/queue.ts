@@ -15,6 +15,7 @@ import { ITEM_REFUSED, SALE_REFUSED, apiMessage } from './messages';
 import { knownText, persist } from './persist';
 import { soldEntryOf } from './stock';
 import { flushQueue, isStored, rereadQueue, rideCart, stepped } from './queueStorage';
+import { freeSaleUuid } from './saleIds';
 import {
   setState,
   tillState,
@@ -553,6 +554,8 @@ export async function enqueue(
   // A copy through JSON, as storage holds it: a later change of the caller's object
   // cannot reach the queue, and the entry's text is known for the row write.
   const copy = JSON.parse(JSON.stringify(sale)) as SaleRecord;
+  // A sale is never stored over another one: a taken id gets a fresh one before any send.
+  copy.clientUuid = freeSaleUuid(copy.clientUuid);
   const entry: SaleEntry = { sale: copy, totalUsd: finiteTotal(totalUsd, copy), ...maker() };
   knownText(entry, JSON.stringify(entry));
   const pending = [...tillState().pending, entry];

@@ -143,6 +143,21 @@ describe('a queue write that fails', () => {
 });
 
 describe('a queue read that fails at start-up', () => {
+  it('a sale made meanwhile under the id of a stored one gets a fresh id; neither is lost', async () => {
+    offline();
+    const old = shopSale();
+    await enqueue(old, 0.5);
+    phone.failReads(2);
+    await restartAfterKill();
+    offline();
+    expect(await enqueue(shopSale({ clientUuid: old.clientUuid }), 0.5)).toBe('waiting');
+    const rows = storedSales();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ id: old.clientUuid, entry: { sale: old } });
+    await syncQueue();
+    expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual(rows.map((r) => r.id));
+  });
+
   it('three stored sales, first read fails: read again on the next run and all sent', async () => {
     offline();
     const sales = [shopSale(), shopSale(), shopSale()];

@@ -1,4 +1,4 @@
-import { resetDropNotes } from './actions';
+import { resetClaim, resetDropNotes } from './actions';
 import { resetHydrateState } from './hydrate';
 import { resetPersistState } from './persist';
 import { resetQueueState } from './queue';
@@ -16,4 +16,5 @@ export function resetTillStore(): void {
   resetQueueState();
   resetQueueStorage();
   resetDropNotes();
+  resetClaim();
 }

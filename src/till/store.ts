@@ -82,6 +82,10 @@ export interface TillState {
   queueUnread: boolean;
   /** A queue change has not landed on the phone yet (it is being tried again). */
   queueUnsaved: boolean;
+  /** While `queueUnsaved`: what is not on the phone (sales or items, the paid cart, their state). */
+  unsavedNotice: string | null;
+  /** The signed-in user this till's context, cart and customers are known to be for. */
+  tillUser: string | null;
   damagedQueue: DamagedText[];
   /** Records of the server's last answers that the till left out, to tell the cashier once. */
   dropNotice: string | null;
@@ -108,6 +112,8 @@ export const START: Readonly<TillState> = Object.freeze({
   problem: null,
   queueUnread: false,
   queueUnsaved: false,
+  unsavedNotice: null,
+  tillUser: null,
   damagedQueue: [],
   dropNotice: null,
 });

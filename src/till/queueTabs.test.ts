@@ -1,0 +1,194 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Two tabs of the web build on one origin's localStorage, each with its own till in memory,
+// against the local stand-in: each follows the other's queue rows.
+import { resetApiState, setTransport } from '@/backend/api';
+import { setKvBackend } from '@/platform/kv';
+import { keyedQueueStore } from '@/platform/queueKeyed';
+import { setQueueStore } from '@/platform/queueStore';
+import { realFetch } from '@/test/realFetch';
+import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
+import { freshPhone, newItem, until } from '@/test/till';
+import { webOrigin, type WebOrigin, type WebTab } from '@/test/webOrigin';
+
+import { hydrate } from './hydrate';
+import { refresh } from './actions';
+import { enqueue, retryRefused, saveItem, setSaleAside, syncQueue } from './queue';
+import { resetTillStore } from './reset';
+import { setState, tillState } from './store';
+
+jest.mock('@/auth/session', () => ({
+  getAccessToken: async () => null,
+  signOutLocal: jest.fn(async () => undefined),
+}));
+
+/** What a test does with the other tab: a second copy of the till, with its own memory. */
+interface OtherTab {
+  tab: WebTab;
+  enqueue: typeof enqueue;
+  saveItem: typeof saveItem;
+  setSaleAside: typeof setSaleAside;
+  setState: typeof setState;
+  tillState: typeof tillState;
+  hydrate: typeof hydrate;
+  /** The tab is closed: it hears nothing more, and a read it was about to make is dropped. */
+  close(): void;
+}
+
+let others: OtherTab[] = [];
+
+function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
+  const tab = origin.tab();
+  let other: OtherTab | null = null;
+  jest.isolateModules(() => {
+    const api = require('@/backend/api') as typeof import('@/backend/api');
+    api.setTransport({ fetch: realFetch, systemUrl, timeoutMs: 400 });
+    (require('@/platform/kv') as typeof import('@/platform/kv')).setKvBackend(tab.kv);
+    (require('@/platform/queueStore') as typeof import('@/platform/queueStore')).setQueueStore(
+      (require('@/platform/queueKeyed') as typeof import('@/platform/queueKeyed')).keyedQueueStore(
+        () => tab.storage,
+      ),
+    );
+    const queue = require('./queue') as typeof import('./queue');
+    const store = require('./store') as typeof import('./store');
+    other = {
+      tab,
+      enqueue: queue.enqueue,
+      saveItem: queue.saveItem,
+      setSaleAside: queue.setSaleAside,
+      setState: store.setState,
+      tillState: store.tillState,
+      hydrate: (require('./hydrate') as typeof import('./hydrate')).hydrate,
+      close: () => {
+        tab.close();
+        (require('./queueStorage') as typeof import('./queueStorage')).resetQueueStorage();
+      },
+    };
+  });
+  others.push(other as unknown as OtherTab);
+  return other as unknown as OtherTab;
+}
+
+let standIn: StandIn;
+let origin: WebOrigin;
+let tabA: WebTab;
+const OFFLINE = 'http://127.0.0.1:9';
+
+beforeAll(async () => {
+  standIn = await openShop();
+});
+afterAll(() => standIn.close());
+
+/** Tab A: this test's own till, on the shared origin. */
+async function openTabA(): Promise<void> {
+  tabA?.close();
+  tabA = origin.tab();
+  resetTillStore();
+  setKvBackend(tabA.kv);
+  setQueueStore(keyedQueueStore(() => tabA.storage));
+  await hydrate();
+}
+
+beforeEach(async () => {
+  freshPhone(400);
+  resetApiState();
+  standIn.admin.clearFaults();
+  await pointAtStandIn(standIn);
+  origin = webOrigin();
+  await openTabA();
+});
+afterEach(async () => {
+  await origin.delivered();
+  for (const other of others) other.close();
+  others = [];
+  tabA.close();
+  resetTillStore();
+});
+
+const pendingIds = () => tillState().pending.map((e) => e.sale.clientUuid);
+
+describe('two tabs on one origin', () => {
+  it('a sale queued offline in a tab since closed is counted, sent once and gone in the other', async () => {
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const sale = shopSale();
+    expect(await b.enqueue(sale, 0.5)).toBe('waiting');
+    b.close();
+
+    // Tab A hears of the row and counts it (the invoices, the shift-close block).
+    await origin.delivered();
+    await until(() => pendingIds().length > 0);
+    expect(pendingIds()).toEqual([sale.clientUuid]);
+    await syncQueue();
+    expect(tillState().pending).toEqual([]);
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+
+    await openTabA();
+    expect(tillState().pending).toEqual([]);
+  });
+
+  it("an item saved offline in the other tab joins this tab's catalogue", async () => {
+    await refresh();
+    const branchId = tillState().branchId;
+    expect(tillState().catalog).not.toBeNull();
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const item = newItem(undefined, { branchId, barcode: '' });
+    expect(await b.saveItem(item)).toBe('waiting');
+    await origin.delivered();
+    await until(() => tillState().items.length > 0);
+    expect(tillState().catalog?.products.map((p) => p.id)).toContain(item.id);
+  });
+
+  it("a send run reads the rows again first: the other tab's sale goes even if no event came", async () => {
+    tabA.close(); // hears nothing more
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const sale = shopSale();
+    await b.enqueue(sale, 0.5);
+    await syncQueue();
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    expect(tillState().pending).toEqual([]);
+  });
+
+  it("a stale tab's resend neither undoes the other tab's set-aside nor sends the sale", async () => {
+    standIn.admin.setFault('recordPosSale', {
+      status: 409,
+      body: { error: 'الوردية مغلقة' },
+      times: 1,
+    });
+    const sale = shopSale();
+    expect(await enqueue(sale, 0.5)).toBe('refused');
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    b.setState({ ctx: { branches: [], member: { role: 'owner', displayName: 'سامر' } } as never });
+    expect(await b.setSaleAside(sale.clientUuid)).toBe(true);
+    standIn.admin.resetCounts();
+
+    // Tab A has not heard of it yet: its resend meets the newer row.
+    await retryRefused();
+    expect(standIn.admin.count('recordPosSale')).toBe(0);
+    expect(tillState().pending[0]).toMatchObject({
+      refused: 'الوردية مغلقة',
+      aside: { by: 'سامر' },
+    });
+    await openTabA();
+    expect(tillState().pending[0]).toMatchObject({ aside: { by: 'سامر' } });
+  });
+
+  it('sales made in turn in two tabs come back in the order they were made', async () => {
+    setTransport({ systemUrl: OFFLINE });
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const made: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const mine = shopSale();
+      await enqueue(mine, 0.5);
+      const theirs = shopSale();
+      await b.enqueue(theirs, 0.5);
+      made.push(mine.clientUuid, theirs.clientUuid);
+    }
+    b.close();
+    await openTabA();
+    expect(pendingIds()).toEqual(made);
+  });
+});

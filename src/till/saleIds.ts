@@ -1,0 +1,39 @@
+import { newUuid } from '@/auth/device';
+
+import { tillState } from './store';
+
+/** Whether a sale on the phone (waiting, refused, set aside or sent lately) has this id. */
+export function saleIdTaken(clientUuid: string): boolean {
+  const { pending, sold } = tillState();
+  return (
+    pending.some((e) => e.sale.clientUuid === clientUuid) ||
+    sold.some((e) => e.clientUuid === clientUuid)
+  );
+}
+
+/** A version-4 UUID from the engine's own random numbers, for when the usual source repeats. */
+function fallbackUuid(): string {
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  const variant = '89ab'[Math.floor(Math.random() * 4)];
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
+}
+
+/**
+ * A new sale's id that no sale on the phone has. The server keeps one sale per id, so a sale
+ * sent under a taken id would be taken for the other one and never booked.
+ */
+export function freshSaleUuid(): string {
+  for (let tries = 0; tries < 3; tries++) {
+    const id = newUuid();
+    if (!saleIdTaken(id)) return id;
+  }
+  let id = fallbackUuid();
+  while (saleIdTaken(id)) id = fallbackUuid();
+  return id;
+}
+
+/** `clientUuid` when no sale on the phone has it, else a fresh id. */
+export function freeSaleUuid(clientUuid: string): string {
+  return saleIdTaken(clientUuid) ? freshSaleUuid() : clientUuid;
+}
