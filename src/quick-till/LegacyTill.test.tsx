@@ -338,8 +338,11 @@ describe('LegacyTill', () => {
     expect(refreshed).not.toHaveBeenCalled();
     await act(() => claimTill('u1'));
     expect(tillState()).toMatchObject({ ctx: null, tillUser: 'u1' });
-    expect(screen.UNSAFE_queryByType('Sell' as never)).toBeTruthy();
     expect(refreshed).toHaveBeenCalledWith(false);
+    // The till waits for this user's own first answer, then sells.
+    expect(screen.UNSAFE_queryByType('Sell' as never)).toBeNull();
+    act(() => setState({ ctx: { member } as never }));
+    expect(screen.UNSAFE_queryByType('Sell' as never)).toBeTruthy();
   });
 
   it('registers a shop for a context without a member, else sells', () => {

@@ -12,7 +12,7 @@ import { listenOnLoopback } from '@/test/loopbackServer';
 import { chooseBranch, loadCatalog, refresh, signOutTill } from './actions';
 import { hydrate, hydrateSmallKeys } from './hydrate';
 import { KEYS } from './persist';
-import { saveItem } from './queue';
+import { saveItem, whenIdle } from './queue';
 import { resetTillStore } from './reset';
 import { setState, subscribe, tillState } from './store';
 import {
@@ -142,6 +142,8 @@ describe('catalogue loads', () => {
     const ids = (c: Catalog | null) => c?.products.map((p) => p.id);
     expect(ids(tillState().catalog)).toEqual(['p1', 'p2', waiting.id]);
     await until(() => tillState().items.length === 2);
+    // The send run goes on after saveItem has answered: the restart comes after it.
+    await whenIdle();
     expect(storage.catalogWrites()).toBe(1);
 
     resetTillStore();
