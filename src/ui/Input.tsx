@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 
 import { Text, typeSize } from './Text';
-import { radius, space, useThemeColors, TOUCH_TARGET } from './theme';
+import { edgeColor, radius, space, useThemeColors, EDGE_WIDTH, TOUCH_TARGET } from './theme';
 
 export interface InputProps extends TextInputProps {
   /** A caption shown above the field; also the accessibility label when none is given. */
@@ -36,6 +36,8 @@ export function Input({
           minHeight: TOUCH_TARGET,
           borderRadius: radius.control,
           backgroundColor: c.input,
+          borderWidth: EDGE_WIDTH,
+          borderColor: edgeColor(c),
           color: c.foreground,
           fontSize: typeSize.base,
           paddingHorizontal: space.item,
