@@ -173,6 +173,24 @@ describe('NewReturnScreen: the list', () => {
   });
 });
 
+describe('NewReturnScreen: opened from an invoice', () => {
+  it('starts in that sale, once, and "فاتورة أخرى" leads to the list', async () => {
+    const { posted } = recordRequests(standIn());
+    renderScreen(<NewReturnScreen saleId={twoLines.id} />);
+    await until(() => screen.queryByTestId('return-send') !== null);
+    expect(screen.getByText(`مرتجع من الفاتورة ${twoLines.number}`)).toBeTruthy();
+    expect(
+      screen.getByTestId(`return-qty-${(await getPosSale(twoLines.id)).items[0].id}`),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('فاتورة أخرى')));
+    await until(() => rows().length > 0);
+    expect(rows()).toContain(twoLines.id);
+    // The list was loaded as usual and the sale was not opened a second time.
+    expect(standIn().admin.count('getPosSale')).toBe(2);
+    expect(posted('/returns')).toEqual([]);
+  });
+});
+
 describe('NewReturnScreen: the checks, in order', () => {
   it.each([
     {

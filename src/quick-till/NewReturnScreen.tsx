@@ -60,7 +60,8 @@ export function returnProblem(
 
 const goBack = () => goBackOr('/returns');
 
-export function NewReturnScreen() {
+/** `saleId`: a sale to open at once (the screen was opened from that invoice). */
+export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
   const c = useThemeColors();
   const toast = useToast();
   const { ctx, branchId } = useTill();
@@ -128,6 +129,15 @@ export function NewReturnScreen() {
       opening.current = false;
     }
   };
+
+  // Opened from an invoice: that sale is opened once, and "فاتورة أخرى" still leads to the list.
+  const startedFrom = useRef<string | null>(null);
+  useEffect(() => {
+    if (!saleId || startedFrom.current === saleId) return;
+    startedFrom.current = saleId;
+    void open(saleId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [saleId]);
 
   const send = async () => {
     if (running() || !detail) return;
