@@ -22,8 +22,11 @@ import {
   useToast,
 } from '@/ui';
 
+import { BadAnswerError } from '@/till/messages';
+
 import {
   RETURN_WINDOW_DAYS,
+  failureText,
   salesMatching,
   dateAndTime,
   numberOr,
@@ -37,8 +40,14 @@ import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 import { useBusy } from './useBusy';
 
-const LOAD_FAILED = 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.';
-const OPEN_FAILED = 'تعذر فتح الفاتورة. تحقق من الاتصال.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.',
+  server: 'تعذر تحميل الفواتير: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
+const OPEN_FAILED = {
+  lost: 'تعذر فتح الفاتورة. تحقق من الاتصال.',
+  server: 'تعذر فتح الفاتورة: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const SEND_FAILED = 'تعذر إرسال الطلب. تحقق من الاتصال وحاول مجدداً.';
 const SENT = 'أُرسل طلب المرتجع وهو بانتظار موافقة المدير أو المالك';
 
@@ -113,7 +122,7 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
     try {
       const answer = await getPosSale(id);
       if (!answer || typeof answer !== 'object' || !Array.isArray(answer.items)) {
-        throw new Error('sale detail missing');
+        throw new BadAnswerError('sale detail');
       }
       // A line without an id cannot be asked back; the sale is the one pressed.
       const items = answer.items.filter(
@@ -124,7 +133,7 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
       setTyped({});
       setError(null);
     } catch (e) {
-      toast.show({ message: apiMessage(e, OPEN_FAILED) });
+      toast.show({ message: failureText(e, OPEN_FAILED) });
     } finally {
       opening.current = false;
     }
@@ -283,7 +292,15 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
           ? `لا توجد فواتير بيع في هذا الفرع خلال آخر ${RETURN_WINDOW_DAYS} يوماً.`
           : 'لا توجد فاتورة مطابقة.'
       }
-      failure={failed ? { testID: 'return-retry', text: LOAD_FAILED, onRetry: retry } : null}
+      failure={
+        loadError
+          ? {
+              testID: 'return-retry',
+              text: failureText(loadError.cause, LOAD_FAILED),
+              onRetry: retry,
+            }
+          : null
+      }
     />
   );
 }
