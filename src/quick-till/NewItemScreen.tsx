@@ -127,6 +127,14 @@ type FieldProblems = Partial<Record<TextKey, string>>;
  * the server's lengths, amounts that do not read as a number of 0 or more, a wholesale price
  * above the retail one. Each problem is named by its field, in the form's order.
  */
+/** The field a problem of the whole item comes from, when one field causes it. */
+function fieldOfProblem(problem: string): TextKey | null {
+  if (problem === 'اسم الصنف بالعربية مطلوب') return 'name';
+  if (problem.startsWith('أدخل سعر الجملة')) return 'wholesalePrice';
+  if (problem.startsWith('الباركود ')) return 'barcode';
+  return null;
+}
+
 export function itemFieldProblems(
   form: NewItemForm,
   toUsd: (typed: string) => number,
@@ -249,6 +257,9 @@ export function NewItemScreen() {
     setFieldProblems(atFields);
     const firstAtField = Object.values(atFields)[0] ?? null;
     const problem = branchId ? (firstAtField ?? newItemProblem(item, catalog)) : 'اختر الفرع أولاً';
+    // A problem of the whole item that one field causes is marked at that field too.
+    const causedBy = problem && !firstAtField ? fieldOfProblem(problem) : null;
+    if (causedBy) setFieldProblems({ ...atFields, [causedBy]: problem });
     if (problem) {
       setError(problem);
       return;
@@ -315,8 +326,13 @@ export function NewItemScreen() {
   const field = (title: string, key: TextKey, props: InputProps, half = true) => (
     <View style={{ flex: half ? 1 : undefined, gap: space.inline }}>
       {caption(title)}
-      <Input {...props} value={form[key]} onChangeText={set(key)} />
-      <ErrorLine testID={`${props.testID ?? key}-error`} text={fieldProblems[key]} />
+      <Input
+        {...props}
+        value={form[key]}
+        onChangeText={set(key)}
+        error={fieldProblems[key]}
+        errorTestID={`${props.testID ?? key}-error`}
+      />
     </View>
   );
   const amount = (testID: string, accessibilityLabel: string): InputProps => ({
@@ -342,19 +358,21 @@ export function NewItemScreen() {
           <View style={{ gap: space.inline }}>
             {caption('اسم الصنف بالعربية (الأساسي)')}
             <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
-              <Input
-                testID="item-name"
-                style={{ flex: 1 }}
-                accessibilityLabel="اسم الصنف بالعربية"
-                placeholder="مثال: بسكويت قوميل بالشوكولا"
-                value={form.name}
-                onChangeText={set('name')}
-                maxLength={TEXT_LIMITS.itemName}
-              />
+              <View style={{ flex: 1 }}>
+                <Input
+                  testID="item-name"
+                  accessibilityLabel="اسم الصنف بالعربية"
+                  placeholder="مثال: بسكويت قوميل بالشوكولا"
+                  value={form.name}
+                  onChangeText={set('name')}
+                  maxLength={TEXT_LIMITS.itemName}
+                  error={fieldProblems.name}
+                  errorTestID="item-name-error"
+                />
+              </View>
               {photoButton('camera')}
               {photoButton('gallery')}
             </View>
-            <ErrorLine testID="item-name-error" text={fieldProblems.name} />
             {reading ? caption('جارٍ قراءة الاسم من الصورة…') : null}
             {note ? (
               <Text

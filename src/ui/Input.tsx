@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import { TextInput, View, type TextInputProps } from 'react-native';
 
 import { Text, typeSize } from './Text';
@@ -11,6 +11,13 @@ export interface InputProps extends TextInputProps {
   keyboard?: TextInputProps['keyboardType'];
   /** Lets a screen move the focus to the field. */
   reference?: Ref<TextInput>;
+  /**
+   * What is wrong with the typed value: shown under the field, which is outlined in the
+   * destructive colour and announced as invalid, with the problem as its description.
+   */
+  error?: string | null;
+  /** testID of the problem's line; `{testID}-error` when absent. */
+  errorTestID?: string;
   ref?: Ref<TextInput>;
 }
 
@@ -22,13 +29,22 @@ export function Input({
   style,
   keyboardType,
   accessibilityLabel,
+  accessibilityHint,
+  error,
+  errorTestID,
   ...rest
 }: InputProps) {
   const c = useThemeColors();
-  const field = (
+  const errorId = useId();
+  const invalid = !!error;
+  // The browser reads these; the phone's screen reader hears the problem as the field's hint.
+  const invalidProps = invalid ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
+  const input = (
     <TextInput
       ref={reference ?? ref}
       accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityHint={invalid ? error : accessibilityHint}
+      {...invalidProps}
       keyboardType={keyboardType ?? keyboard}
       placeholderTextColor={c.mutedForeground}
       style={[
@@ -37,7 +53,7 @@ export function Input({
           borderRadius: radius.control,
           backgroundColor: c.input,
           borderWidth: EDGE_WIDTH,
-          borderColor: edgeColor(c),
+          borderColor: invalid ? c.destructive : edgeColor(c),
           color: c.foreground,
           fontSize: typeSize.base,
           paddingHorizontal: space.item,
@@ -48,6 +64,21 @@ export function Input({
       ]}
       {...rest}
     />
+  );
+  const field = invalid ? (
+    <View style={{ gap: space.inline }}>
+      {input}
+      <Text
+        nativeID={errorId}
+        testID={errorTestID ?? (rest.testID ? `${rest.testID}-error` : undefined)}
+        accessibilityLiveRegion="polite"
+        style={{ color: c.destructive, textAlign: 'right' }}
+      >
+        {error}
+      </Text>
+    </View>
+  ) : (
+    input
   );
   if (!label) return field;
   return (
