@@ -51,19 +51,27 @@ const OPEN_FAILED = {
 const SEND_FAILED = 'تعذر إرسال الطلب. تحقق من الاتصال وحاول مجدداً.';
 const SENT = 'أُرسل طلب المرتجع وهو بانتظار موافقة المدير أو المالك';
 
+/** The field of the reason, among the line ids a problem may name. */
+const REASON_FIELD = '#reason';
+
 /** The request's lines, or the first problem with the typed quantities and the reason. */
 export function returnProblem(
   lines: readonly SaleDetailLine[],
   typed: Readonly<Record<string, string>>,
   reason: string,
-): { problem: string } | { items: ReturnRequestLine[] } {
+): { problem: string; field?: string } | { items: ReturnRequestLine[] } {
   const asked = lines
     .map((line) => ({ line, qty: parseAmount(typed[line.id] ?? '') }))
     .filter((a) => a.qty > 0);
   if (asked.length === 0) return { problem: 'حدد كمية مرتجعة لصنف واحد على الأقل' };
   const over = asked.find((a) => a.qty > numberOr(a.line.qty));
-  if (over) return { problem: `الكمية المرتجعة من «${textOf(over.line.name)}» أكبر من المباعة` };
-  if (reason.trim() === '') return { problem: 'اكتب سبب المرتجع' };
+  if (over) {
+    return {
+      problem: `الكمية المرتجعة من «${textOf(over.line.name)}» أكبر من المباعة`,
+      field: over.line.id,
+    };
+  }
+  if (reason.trim() === '') return { problem: 'اكتب سبب المرتجع', field: REASON_FIELD };
   return { items: asked.map((a) => ({ saleItemId: a.line.id, qty: a.qty })) };
 }
 
@@ -85,6 +93,8 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
   const [reason, setReason] = useState('');
   const { busy, running, run } = useBusy();
   const [error, setError] = useState<string | null>(null);
+  // The field the shown problem is about, marked invalid until the next attempt.
+  const [errorAt, setErrorAt] = useState<string | null>(null);
 
   const fetchSales = useMemo(
     () =>
@@ -153,9 +163,11 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
     const checked = returnProblem(detail.items, typed, reason);
     if ('problem' in checked) {
       setError(checked.problem);
+      setErrorAt(checked.field ?? null);
       return;
     }
     setError(null);
+    setErrorAt(null);
     await run(async () => {
       try {
         await requestPosReturn({
@@ -174,6 +186,9 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
   };
 
   const cashier = (name: unknown) => textOf(name) || '—';
+  // The problem stays in the bar's error line; its field is marked and described by it.
+  const invalidAt = (field: string) =>
+    errorAt === field && error ? { invalid: true, accessibilityHint: error } : {};
 
   if (detail) {
     return (
@@ -214,6 +229,7 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
                   onChangeText={(next) => setTyped((was) => ({ ...was, [line.id]: next }))}
                   placeholder="0"
                   keyboard="decimal-pad"
+                  {...invalidAt(line.id)}
                 />
               </Card>
             ))}
@@ -224,6 +240,7 @@ export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
               onChangeText={setReason}
               placeholder="سبب المرتجع"
               maxLength={300}
+              {...invalidAt(REASON_FIELD)}
             />
             <Text variant="caption" style={{ textAlign: 'right' }}>
               لن يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.

@@ -18,6 +18,8 @@ export interface InputProps extends TextInputProps {
   error?: string | null;
   /** testID of the problem's line; `{testID}-error` when absent. */
   errorTestID?: string;
+  /** Marked as wrong while its problem is told elsewhere (the screen's error line). */
+  invalid?: boolean;
   ref?: Ref<TextInput>;
 }
 
@@ -32,18 +34,24 @@ export function Input({
   accessibilityHint,
   error,
   errorTestID,
+  invalid: markedInvalid,
   ...rest
 }: InputProps) {
   const c = useThemeColors();
   const errorId = useId();
-  const invalid = !!error;
+  const shown = !!error;
+  const invalid = shown || !!markedInvalid;
   // The browser reads these; the phone's screen reader hears the problem as the field's hint.
-  const invalidProps = invalid ? { 'aria-invalid': true, 'aria-describedby': errorId } : {};
+  const invalidProps = shown
+    ? { 'aria-invalid': true, 'aria-describedby': errorId }
+    : invalid
+      ? { 'aria-invalid': true }
+      : {};
   const input = (
     <TextInput
       ref={reference ?? ref}
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityHint={invalid ? error : accessibilityHint}
+      accessibilityHint={shown ? error : accessibilityHint}
       {...invalidProps}
       keyboardType={keyboardType ?? keyboard}
       placeholderTextColor={c.mutedForeground}
@@ -65,7 +73,7 @@ export function Input({
       {...rest}
     />
   );
-  const field = invalid ? (
+  const field = shown ? (
     <View style={{ gap: space.inline }}>
       {input}
       <Text
