@@ -45,6 +45,27 @@ export function chromiumPath(): string {
   }
 }
 
+/**
+ * The system programs a browser test needs, each with the Debian package that installs it.
+ * A missing one stops the file at once with the command that mends it.
+ */
+export function requireTools(tools: readonly (readonly [command: string, pkg: string])[]): void {
+  const missing = tools.filter(([command]) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map(([, pkg]) => pkg))].join(' ');
+  throw new Error(
+    `${missing.map(([command]) => command).join(', ')} not found: install ${packages} ` +
+      `(apt-get install -y ${packages}).`,
+  );
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }

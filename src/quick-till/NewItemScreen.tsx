@@ -127,6 +127,9 @@ type FieldProblems = Partial<Record<TextKey, string>>;
  * the server's lengths, amounts that do not read as a number of 0 or more, a wholesale price
  * above the retail one. Each problem is named by its field, in the form's order.
  */
+/** Room the Arabic name field needs to show its whole hint, in points. */
+const NAME_FIELD_MIN_WIDTH = 250;
+
 /** The field a problem of the whole item comes from, when one field causes it. */
 function fieldOfProblem(problem: string): TextKey | null {
   if (problem === 'اسم الصنف بالعربية مطلوب') return 'name';
@@ -357,8 +360,16 @@ export function NewItemScreen() {
           ) : null}
           <View style={{ gap: space.inline }}>
             {caption('اسم الصنف بالعربية (الأساسي)')}
-            <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
-              <View style={{ flex: 1 }}>
+            {/* The photo buttons move under the field when it would be too narrow for its hint. */}
+            <View
+              style={{
+                flexDirection: 'row-reverse',
+                flexWrap: 'wrap',
+                alignItems: 'flex-start',
+                gap: space.stack,
+              }}
+            >
+              <View style={{ flexGrow: 1, flexBasis: NAME_FIELD_MIN_WIDTH }}>
                 <Input
                   testID="item-name"
                   accessibilityLabel="اسم الصنف بالعربية"
@@ -370,8 +381,10 @@ export function NewItemScreen() {
                   errorTestID="item-name-error"
                 />
               </View>
-              {photoButton('camera')}
-              {photoButton('gallery')}
+              <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+                {photoButton('camera')}
+                {photoButton('gallery')}
+              </View>
             </View>
             {reading ? caption('جارٍ قراءة الاسم من الصورة…') : null}
             {note ? (

@@ -91,10 +91,10 @@ export function ScreenBar({
 }: ScreenBarProps) {
   return (
     <Bar underStatusBar style={style}>
+      {/* A long title (an invoice number) wraps rather than losing its end. */}
       <Text
         variant="subtitle"
         accessibilityRole="header"
-        numberOfLines={1}
         style={{ flex: 1, fontWeight: '700', textAlign: 'right' }}
       >
         {title}
