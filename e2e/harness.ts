@@ -98,6 +98,8 @@ export interface AppOptions {
   /** Path opened first; default "/". */
   path?: string;
   viewport?: { width: number; height: number };
+  /** The phone's appearance setting; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh stand-in (temporary database) serving the web export, and a page on it. */
@@ -111,6 +113,7 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
     locale: 'ar',
   });
   const page = await context.newPage();
