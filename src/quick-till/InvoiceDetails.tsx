@@ -44,6 +44,8 @@ const OPEN_FAILED = {
 };
 const REPRINT = 'إعادة الطباعة';
 const CASH_CUSTOMER = 'زبون نقدي (بدون حساب)';
+/** An action of the bottom bar: two share a row from about 500 points of width. */
+const ACTION = { flexGrow: 1, flexBasis: 240 } as const;
 
 function invoiceKind(invoice: InvoiceView): string {
   if (invoice.isReturn) return 'مرتجع';
@@ -257,30 +259,37 @@ export function InvoiceDetails({
       </ScrollContent>
       {invoice ? (
         <BottomBar>
-          {/* The invoice's actions on its receipt stand side by side in this row. */}
-          <View testID="invoice-actions" style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+          {/*
+            The invoice's actions stand in this row, side by side where the screen is wide
+            enough and one under another where it is not; printing is the first of them.
+          */}
+          <View
+            testID="invoice-actions"
+            style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', gap: space.stack }}
+          >
             <Button
               testID="invoice-reprint"
               title={busy ? 'جارٍ الطباعة…' : REPRINT}
               accessibilityLabel={REPRINT}
               disabled={busy || !canPrint}
-              style={[{ flex: 1 }, canPrint ? null : { opacity: 0.5 }]}
+              style={[ACTION, canPrint ? null : { opacity: 0.5 }]}
               onPress={reprint}
             />
+            {mayReturn ? (
+              <Button
+                testID="invoice-return"
+                variant="tinted"
+                title="طلب مرتجع من هذه الفاتورة"
+                style={ACTION}
+                onPress={askReturn}
+              />
+            ) : null}
           </View>
           {canPrint ? null : (
             <Text variant="caption" style={{ textAlign: 'right' }}>
               {printProblem('unavailable')}
             </Text>
           )}
-          {mayReturn ? (
-            <Button
-              testID="invoice-return"
-              variant="tinted"
-              title="طلب مرتجع من هذه الفاتورة"
-              onPress={askReturn}
-            />
-          ) : null}
         </BottomBar>
       ) : null}
     </View>
