@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { standInClient } from '../local-backend/client';
 import { ARTIFACTS, DEMO, suite, type AppRun } from './harness';
-import { checkScreen, findingsText } from './screenChecks';
+import { checkLargeText, checkScreen, findingsText, scaleText } from './screenChecks';
 import { signInAndOpenShift } from './selling';
 
 const SIZES = [
@@ -66,6 +66,22 @@ async function recordSale(app: AppRun): Promise<{ id: string; number: string }> 
   return res.body;
 }
 
+/** The screen with its text at the phone's font scales 1.3 and 2.0 (the web build's 200 %). */
+async function expectLargeTextHolds(page: Page, where: string): Promise<void> {
+  let now = 1;
+  for (const scale of [1.3, 2]) {
+    await scaleText(page, scale / now);
+    now = scale;
+    const f = await checkLargeText(page);
+    const problems = [
+      ...f.broken.map((t) => `broken: ${t}`),
+      ...f.overlap.map((t) => `overlap: ${t}`),
+      ...f.offScreen.map((t) => `off the screen: ${t}`),
+    ];
+    assert.deepEqual(problems, [], `${where} at ${scale}× text: ${problems.join(' | ')}`);
+  }
+}
+
 async function expectClean(page: Page, where: string, named: readonly string[] = []) {
   const findings = await checkScreen(page, named);
   assert.ok(findings.texts > 0 && findings.controls > 0, `${where}: nothing was looked at`);
@@ -107,6 +123,14 @@ function invoiceCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[numb
       'طلب مرتجع من هذه الفاتورة',
     ]);
     await shot(`invoice-details-${tag}`);
+    if (size.width === 360) {
+      await expectLargeTextHolds(page, `invoice details ${tag}`);
+      await shot(`invoice-details-${tag}-text-200`);
+      await page.reload();
+      await page.goto(`${app.appUrl}/invoices`);
+      await visible(page, `invoice-${sale.id}`).click();
+      await visible(page, 'invoice-detail-totals').waitFor({ timeout: 15_000 });
+    }
 
     await visible(page, 'invoice-reprint').click();
     await page.locator('#koltix-receipt-frame').waitFor({ state: 'attached', timeout: 10_000 });
@@ -166,6 +190,10 @@ function backOfficeCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[n
       const hints = await placeholdersCut(page);
       assert.deepEqual(hints, [], `${route} ${tag}: placeholders cut: ${hints.join(' | ')}`);
       await shot(`${route.slice(1)}-${tag}`);
+      if (size.width === 360) {
+        await expectLargeTextHolds(page, `${route} ${tag}`);
+        await shot(`${route.slice(1)}-${tag}-text-200`);
+      }
     }
   };
 }

@@ -172,3 +172,139 @@ export function findingsText(where: string, f: ScreenFindings & { missing: strin
   if (f.lowEdge.length) parts.push(`edge below 3:1: ${f.lowEdge.join(' | ')}`);
   return parts.length ? `${where}: ${parts.join('; ')}` : '';
 }
+
+/**
+ * Draws every text `factor` times larger, as the phone's font scale does: the font sizes and
+ * line heights of the page's style rules and of inline styles are multiplied once.
+ */
+export async function scaleText(page: Page, factor: number): Promise<number> {
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  return page.evaluate((factor) => {
+    let changed = 0;
+    // The phone keeps icons at their own size: they are put back after the rules change.
+    const icons = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => /MaterialSymbols/.test(getComputedStyle(el).fontFamily))
+      .map((el) => ({
+        el,
+        size: getComputedStyle(el).fontSize,
+        line: getComputedStyle(el).lineHeight,
+      }));
+    const scale = (style: CSSStyleDeclaration) => {
+      for (const prop of ['font-size', 'line-height']) {
+        const value = style.getPropertyValue(prop);
+        const px = /^([\d.]+)px$/.exec(value.trim());
+        if (px) {
+          style.setProperty(prop, `${Number(px[1]) * factor}px`, style.getPropertyPriority(prop));
+          changed++;
+        }
+      }
+    };
+    for (const sheet of [...document.styleSheets]) {
+      let rules: CSSRuleList;
+      try {
+        rules = sheet.cssRules;
+      } catch {
+        continue;
+      }
+      for (const rule of [...rules]) if (rule instanceof CSSStyleRule) scale(rule.style);
+    }
+    for (const el of [...document.querySelectorAll<HTMLElement>('[style]')]) scale(el.style);
+    for (const { el, size, line } of icons) {
+      el.style.setProperty('font-size', size, 'important');
+      el.style.setProperty('line-height', line, 'important');
+    }
+    return changed;
+  }, factor);
+}
+
+export interface LargeTextFindings {
+  /** Texts squeezed to a letter or two per line. */
+  broken: string[];
+  /** Texts drawn over one another. */
+  overlap: string[];
+  /** Controls that run off the side of the screen, out of a finger's reach. */
+  offScreen: string[];
+}
+
+/** What large text must not do: break a letter per line, overlap, or push controls away. */
+export async function checkLargeText(page: Page): Promise<LargeTextFindings> {
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  return page.evaluate(() => {
+    const shown = (el: Element) =>
+      el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+      el.getBoundingClientRect().width > 0;
+    const words = (el: Element) => `«${(el.textContent ?? '').trim().slice(0, 40)}»`;
+    const vw = document.documentElement.clientWidth;
+    const texts = [...document.body.querySelectorAll('*')].filter(
+      (el) =>
+        shown(el) &&
+        !/MaterialSymbols/.test(getComputedStyle(el).fontFamily) &&
+        [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''),
+    );
+    const found = { broken: [] as string[], overlap: [] as string[], offScreen: [] as string[] };
+    // What of a text shows: its line boxes cut to every scrolling or clipping box around it
+    // (text scrolled under a bottom bar is not drawn over the bar).
+    const clipOf = (el: Element) => {
+      let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+          const r = at.getBoundingClientRect();
+          clip = {
+            left: Math.max(clip.left, r.left),
+            top: Math.max(clip.top, r.top),
+            right: Math.min(clip.right, r.right),
+            bottom: Math.min(clip.bottom, r.bottom),
+          };
+        }
+      }
+      return clip;
+    };
+    const boxes = texts.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const clip = clipOf(el);
+      const rects = [...range.getClientRects()]
+        .map((r) => ({
+          left: Math.max(r.left, clip.left),
+          top: Math.max(r.top, clip.top),
+          right: Math.min(r.right, clip.right),
+          bottom: Math.min(r.bottom, clip.bottom),
+          width: r.width,
+        }))
+        .filter((r) => r.width > 0 && r.right > r.left && r.bottom > r.top);
+      return { el, rects };
+    });
+    for (const { el, rects } of boxes) {
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      const text = (el.textContent ?? '').trim();
+      const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+      const widest = Math.max(0, ...rects.map((r) => r.width));
+      if (text.length >= 4 && lines >= 3 && widest < 2.2 * size) {
+        found.broken.push(`${words(el)}: ${lines} lines ${widest.toFixed(0)} wide`);
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, b] = [boxes[i], boxes[j]];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const hit = a.rects.some((r) =>
+          b.rects.some(
+            (q) =>
+              Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 &&
+              Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2,
+          ),
+        );
+        if (hit) found.overlap.push(`${words(a.el)} over ${words(b.el)}`);
+      }
+    }
+    const controls = [
+      ...document.body.querySelectorAll('[role=button], [role=switch], input, textarea'),
+    ].filter(shown);
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > vw + 0.5) found.offScreen.push(words(el));
+    }
+    return found;
+  });
+}
