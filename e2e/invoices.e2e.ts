@@ -167,6 +167,13 @@ function invoiceCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[numb
       'إرسال طلب المرتجع',
     ]);
     await shot(`return-from-invoice-${tag}`);
+
+    // The shift close screen of the same shift, with its report and the cash count.
+    await page.goto(`${app.appUrl}/shift`);
+    await visible(page, 'shift-invoices').waitFor({ timeout: 20_000 });
+    await expectClean(page, `shift ${tag}`, ['فواتير هذه الوردية', 'جرد النقد في الدرج']);
+    await shot(`shift-${tag}`);
+    if (size.width === 360) await expectLargeTextHolds(page, `shift ${tag}`);
   };
 }
 
@@ -176,6 +183,8 @@ function backOfficeCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[n
   return async (app: AppRun) => {
     const { page, shot, openQuickTill, signInStaff } = app;
     await openQuickTill();
+    await expectClean(page, `sign-in ${tag}`, ['كولتكس بوس', 'المتابعة باستخدام Google']);
+    await shot(`sign-in-${tag}`);
     await signInStaff(DEMO.manager.username, DEMO.manager.password);
     await visible(page, 'sell-search').waitFor({ timeout: 20_000 });
     for (const [route, ready, named] of [

@@ -104,8 +104,11 @@ export async function checkScreen(
         const range = document.createRange();
         range.selectNodeContents(el);
         const laid = range.getBoundingClientRect();
+        // A wrapped text's line may end in the space it broke at, which hangs past the box.
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const slack = lines > 1 ? 0.35 * parseFloat(getComputedStyle(el).fontSize) : 1;
         const off =
-          laid.width > box.width + 1 ||
+          laid.width > box.width + slack ||
           laid.height > box.height + 1 ||
           laid.left < -0.5 ||
           laid.right > vw + 0.5;
