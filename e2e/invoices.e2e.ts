@@ -207,6 +207,42 @@ function backOfficeCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[n
   };
 }
 
+/** The owner's first PIN: both fields named on screen, a mismatch told at the confirmation. */
+function ownerPinCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[number]) {
+  const tag = `${size.width}x${size.height}-${scheme}`;
+  return async (app: AppRun) => {
+    const { page, shot, openQuickTill } = app;
+    await openQuickTill();
+    await visible(page, 'sign-in-kind-owner').click();
+    await visible(page, 'sign-in-identifier').fill(DEMO.owner.email);
+    await visible(page, 'sign-in-password').fill(DEMO.owner.password);
+    await visible(page, 'sign-in-submit').click();
+    await visible(page, 'owner-pin-again').waitFor({ timeout: 20_000 });
+    await expectClean(page, `owner PIN ${tag}`, [
+      'أنشئ رمز PIN للمالك',
+      'رمز PIN',
+      'تأكيد رمز PIN',
+      'حفظ الرمز والدخول',
+    ]);
+    await visible(page, 'owner-pin-field').fill('123456');
+    await visible(page, 'owner-pin-again').fill('654321');
+    await visible(page, 'owner-pin-submit').click();
+    const again = visible(page, 'owner-pin-again');
+    await page.getByText('الرمزان غير متطابقين').filter({ visible: true }).waitFor();
+    assert.equal(await again.getAttribute('aria-invalid'), 'true', 'the confirmation is invalid');
+    assert.equal(await visible(page, 'owner-pin-field').getAttribute('aria-invalid'), null);
+    const describedBy = await again.getAttribute('aria-describedby');
+    assert.ok(describedBy, 'the confirmation names its problem');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id)?.textContent, describedBy),
+      'الرمزان غير متطابقين',
+    );
+    await expectClean(page, `owner PIN with a mismatch ${tag}`, ['الرمزان غير متطابقين']);
+    await shot(`owner-pin-${tag}`);
+    if (size.width === 360) await expectLargeTextHolds(page, `owner PIN ${tag}`);
+  };
+}
+
 /** Inputs whose placeholder is wider than the room for text inside them. */
 function placeholdersCut(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -237,6 +273,7 @@ async function main(): Promise<void> {
         [
           ['invoice details, reprint and a return from it', invoiceCase(size, scheme)],
           ['back-office screens of a manager', backOfficeCase(size, scheme)],
+          ["the owner's first PIN", ownerPinCase(size, scheme)],
         ],
         { viewport: size, colorScheme: scheme },
       );
