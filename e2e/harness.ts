@@ -25,6 +25,27 @@ export const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 export { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
+/**
+ * The system programs a browser test needs, each with the Debian package that installs it.
+ * A missing one stops the file at once with the command that mends it.
+ */
+export function requireTools(tools: readonly (readonly [command: string, pkg: string])[]): void {
+  const missing = tools.filter(([command]) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map(([, pkg]) => pkg))].join(' ');
+  throw new Error(
+    `${missing.map(([command]) => command).join(', ')} not found: install ${packages} ` +
+      `(apt-get install -y ${packages}).`,
+  );
+}
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
@@ -57,6 +78,8 @@ export interface AppOptions {
   /** Path opened first; default "/". */
   path?: string;
   viewport?: { width: number; height: number };
+  /** The phone's appearance setting; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh stand-in (temporary database) serving the web export, and a page on it. */
@@ -70,6 +93,7 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
     locale: 'ar',
   });
   const page = await context.newPage();

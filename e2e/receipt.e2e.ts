@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { receiptHtml, type Paper, type ReceiptData } from '../src/printing/receipt';
 import { RECEIPT_FONT_FAMILY } from '../src/printing/receiptFont';
-import { launchBrowser } from './harness';
+import { launchBrowser, requireTools } from './harness';
 
 const PT_PER_MM = 72 / 25.4;
 
@@ -92,6 +92,10 @@ const CASES: {
 
 async function main(): Promise<void> {
   console.log('receipt PDF');
+  requireTools([
+    ['pdfinfo', 'poppler-utils'],
+    ['pdffonts', 'poppler-utils'],
+  ]);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'koltix-receipt-'));
   const browser = await launchBrowser();
   let failed = 0;
@@ -168,4 +172,7 @@ async function main(): Promise<void> {
   if (failed) process.exitCode = 1;
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.log(`  ✗ ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

@@ -214,6 +214,17 @@ describe('sales', () => {
       ['قطعة', 1, 0.4],
     ]);
     expect(detail.cashierName).toBe(DEMO.cashier.displayName);
+    // How it was paid comes with it, so the phone can show and reprint the receipt.
+    expect(detail).toMatchObject({
+      kind: 'sale',
+      saleType: 'retail',
+      paid: 50000,
+      paidCurrency: 'SYP',
+      changeAmount: 600,
+      debtUsd: 0,
+      exchangeRate: 13000,
+      customerName: null,
+    });
     expect((await api.get('/sales/a%2Fb', {}, token)).status).toBe(404);
   });
 
@@ -233,6 +244,10 @@ describe('sales', () => {
     expect(res.status).toBe(201);
     expect((await customer(token, DEMO.customers.abuAhmad)).balanceUsd).toBe(17.5);
     expect(standIn.admin.sales().at(-1)?.debtUsd).toBe(5);
+    const { id } = res.body as { id: string };
+    const detail = (await api.get<SaleDetail>(`/sales/${id}`, {}, token)).body;
+    expect(detail).toMatchObject({ debtUsd: 5, customerName: expect.any(String) });
+    expect(detail.customerName).not.toBe('');
   });
 
   it('puts a sale sent without a shift into the seller’s open shift', async () => {

@@ -91,7 +91,9 @@ export interface SaleRow {
   branch_id: string;
   sale_type: string;
   payment_method: string;
+  paid: number;
   paid_currency: string;
+  change_amount: number;
   total_usd: number;
   debt_usd: number;
   exchange_rate: number;

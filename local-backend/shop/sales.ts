@@ -358,12 +358,25 @@ export function getSale(ctx: StandInContext, caller: Caller, id: string): Answer
   const items = ctx.db
     .prepare('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY position')
     .all(sale.id) as SaleItemRow[];
+  const customer = sale.customer_id
+    ? (ctx.db.prepare('SELECT name FROM customers WHERE id = ?').get(sale.customer_id) as
+        { name: string } | undefined)
+    : undefined;
   const detail: SaleDetail = {
     id: sale.id,
     number: sale.number,
     createdAt: sale.created_at,
     cashierName: sale.cashier_name,
     totalUsd: sale.total_usd,
+    kind: sale.kind,
+    saleType: sale.sale_type,
+    paymentMethod: sale.payment_method,
+    paid: sale.paid,
+    paidCurrency: sale.paid_currency === 'USD' ? 'USD' : 'SYP',
+    changeAmount: sale.change_amount,
+    debtUsd: sale.debt_usd,
+    exchangeRate: sale.exchange_rate,
+    customerName: customer?.name ?? null,
     items: items.map((i) => ({
       id: i.id,
       name: i.name,

@@ -123,6 +123,19 @@ export interface SaleDetail {
   cashierName: string;
   totalUsd: number;
   items: SaleDetailLine[];
+  /**
+   * How the sale was paid and for whom, when the server tells: the invoices screen shows them
+   * and reprints the receipt from them; without them it falls back on the sale's summary.
+   */
+  kind?: string;
+  saleType?: string;
+  paymentMethod?: string;
+  paid?: number;
+  paidCurrency?: Currency;
+  changeAmount?: number;
+  debtUsd?: number;
+  exchangeRate?: number;
+  customerName?: string | null;
 }
 
 export interface ReturnLine {

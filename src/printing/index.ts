@@ -20,6 +20,7 @@ import { receiptHtml, testReceipt, type Paper, type ReceiptData } from './receip
 export { canPrint } from './print';
 export { loadPaper, savePaper } from './paper';
 export {
+  COPY_MARK,
   PAPERS,
   PAPER_LABELS,
   receiptHtml,

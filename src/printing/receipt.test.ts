@@ -238,3 +238,16 @@ describe('money and the invoice number on the receipt', () => {
     expect(receiptHtml(receipt(), '80')).not.toContain('المرجع');
   });
 });
+
+describe('a receipt printed again', () => {
+  it('is the same receipt with «نسخة» under the shop name, and a roll long enough for it', () => {
+    const first = receipt({ number: '1042' });
+    const again = { ...first, copy: true };
+    const text = textOf(receiptHtml(again, '58'));
+    expect(text.startsWith('محل النور نسخة ٣٠‏/١٢‏/٢٠٢٦')).toBe(true);
+    // Nothing else changes: without the mark the two texts are one.
+    expect(text.replace(' نسخة', '')).toBe(textOf(receiptHtml(first, '58')));
+    expect(textOf(receiptHtml(first, '58'))).not.toContain('نسخة');
+    expect(rollLengthMm(again, '58')).toBeGreaterThan(rollLengthMm(first, '58'));
+  });
+});

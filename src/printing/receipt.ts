@@ -35,7 +35,11 @@ export interface ReceiptData {
   number?: string;
   /** Otherwise the sale's short reference: the first 8 characters of its `clientUuid`. */
   reference?: string;
+  /** A receipt printed again from the invoices: marked «نسخة» under the shop name. */
+  copy?: boolean;
 }
+
+export const COPY_MARK = 'نسخة';
 
 /** The line that names the invoice: its number, or its reference marked as not yet numbered. */
 function invoiceLine(data: ReceiptData, wrap: (text: string) => string = (t) => t): string | null {
@@ -127,6 +131,7 @@ export function rollLengthMm(data: ReceiptData, paper: Paper): number {
     return lines * base * em * 1.5;
   };
   let px = block(data.shopName, 1.5) + 2;
+  if (data.copy) px += block(COPY_MARK, 1);
   px += block(data.cashier ? `${data.at} · ${data.cashier}` : data.at, 0.92);
   const named = invoiceLine(data);
   if (named) px += block(named, 0.92);
@@ -192,7 +197,8 @@ table { width: 100%; border-collapse: collapse; }
 .sums td { padding: 2px 0; }
 .sums td.amount { text-align: left; white-space: nowrap; }
 .sums tr.strong td { font-weight: 900; font-size: 1.3em; border-top: 2px solid #000; border-bottom: 2px solid #000; }
-.thanks { margin-top: 8px; }`;
+.thanks { margin-top: 8px; }
+.copy { font-weight: 900; }`;
 }
 
 /** A line's small detail (quantity, unit, unit price) and its total, as printed. */
@@ -231,6 +237,7 @@ export function receiptHtml(data: ReceiptData, paper: Paper): string {
     : escapeHtml(data.at);
   const parts: string[] = [
     `<h1>${escapeHtml(data.shopName)}</h1>`,
+    ...(data.copy ? [`<div class="center copy">${COPY_MARK}</div>`] : []),
     `<div class="center small">${meta}</div>`,
   ];
   const named = invoiceLine(data, (code) => ltrHtml(escapeHtml(code)));

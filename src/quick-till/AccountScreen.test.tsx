@@ -192,16 +192,24 @@ it.each([
   { name: 'a list', body: [] },
   { name: 'a text', body: 'ok' },
   { name: 'flags that are not booleans', body: { email: 'a@b.c', hasPassword: 'yes', canSet: 1 } },
-])('an answer that is no account record ($name) counts as a failed load', async ({ body }) => {
-  await signInAs(server(), 'owner', { passPin: true });
-  server().admin.setFault('getAccountInfo', { status: 200, body, times: 1 });
-  show(<AccountScreen />);
-  await waitFor(() =>
-    expect(screen.getByText('تعذر تحميل بيانات الحساب. تحقق من الاتصال.')).toBeTruthy(),
-  );
-  fireEvent.press(screen.getByText('إعادة المحاولة'));
-  await card();
-});
+  { name: 'a server error', body: undefined, status: 500 },
+])(
+  'an answer that is no account record ($name) counts as a failed load of the server',
+  async ({ body, status = 200 }) => {
+    await signInAs(server(), 'owner', { passPin: true });
+    server().admin.setFault('getAccountInfo', { status, body, times: 1 });
+    show(<AccountScreen />);
+    // The server answered: the connection is not what failed.
+    await waitFor(() =>
+      expect(
+        screen.getByText('تعذر تحميل بيانات الحساب: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.'),
+      ).toBeTruthy(),
+    );
+    expect(screen.queryByText(/تحقق من الاتصال/)).toBeNull();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await card();
+  },
+);
 
 it('a save without a connection shows the fixed text', async () => {
   await signInAs(server(), 'owner', { passPin: true });

@@ -6,6 +6,7 @@ import { deviceName } from '@/auth/device';
 import { getAccountInfo, setAccountPassword } from '@/backend/endpoints';
 import type { AccountInfo } from '@/backend/records';
 import { apiMessage, signOutTill } from '@/till';
+import { BadAnswerError } from '@/till/messages';
 import {
   BACK_LABEL,
   Bar,
@@ -23,13 +24,16 @@ import {
   useToast,
 } from '@/ui';
 
-import { goBackOr } from './backOffice';
+import { failureText, goBackOr } from './backOffice';
 
 import { BusyButton, SIGN_OUT_LABEL } from './AccessFrame';
 import { useBusy } from './useBusy';
 
 const MIN_PASSWORD_LENGTH = 8;
-const LOAD_FAILED = 'تعذر تحميل بيانات الحساب. تحقق من الاتصال.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل بيانات الحساب. تحقق من الاتصال.',
+  server: 'تعذر تحميل بيانات الحساب: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const FORGOT =
   'نسيت كلمة المرور؟ اطلب رابط تحديدها من «نسيت كلمة المرور؟» في شاشة الدخول على الموقع.';
 const SAVE_FAILED = 'تعذر حفظ كلمة المرور. تحقق من الاتصال وحاول مجدداً.';
@@ -65,7 +69,7 @@ export function AccountScreen() {
   const c = useThemeColors();
   const toast = useToast();
   const [account, setAccount] = useState<AccountInfo | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [fields, setFields] = useState<Passwords>(EMPTY);
   const [error, setError] = useState<string | null>(null);
   const { busy, running, run } = useBusy();
@@ -75,19 +79,22 @@ export function AccountScreen() {
   useEffect(() => {
     let alive = true;
     void getAccountInfo()
-      .then(readAccount, () => null)
-      .then((answer) => {
-        if (!alive) return;
-        if (answer) setAccount(answer);
-        else setLoadFailed(true);
-      });
+      .then((value) => {
+        const answer = readAccount(value);
+        if (!answer) throw new BadAnswerError('account');
+        return answer;
+      })
+      .then(
+        (answer) => alive && setAccount(answer),
+        (cause: unknown) => alive && setLoadFailure(failureText(cause, LOAD_FAILED)),
+      );
     return () => {
       alive = false;
     };
   }, [attempt]);
 
   const reload = () => {
-    setLoadFailed(false);
+    setLoadFailure(null);
     setAttempt((n) => n + 1);
   };
 
@@ -194,8 +201,8 @@ export function AccountScreen() {
                 </>
               )}
             </Card>
-          ) : loadFailed ? (
-            <RetryPanel text={LOAD_FAILED} onRetry={reload} />
+          ) : loadFailure ? (
+            <RetryPanel text={loadFailure} onRetry={reload} />
           ) : (
             <PlaceholderRows count={3} height={48} />
           )}

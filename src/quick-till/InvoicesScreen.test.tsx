@@ -202,6 +202,30 @@ describe('InvoicesScreen: the queue', () => {
     expect(screen.getByTestId('invoices-resend')).toBeTruthy();
   });
 
+  it.each([
+    {
+      name: 'an error without a reason',
+      fault: { status: 500, times: 1 },
+      want: 'تعذر تحميل فواتير اليوم: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+    },
+    {
+      name: 'an error with its reason',
+      fault: { status: 403, body: { error: 'لا تملك صلاحية عرض الفواتير' }, times: 1 },
+      want: 'لا تملك صلاحية عرض الفواتير',
+    },
+    {
+      name: 'an answer without the list',
+      fault: { status: 200, body: { rows: [] }, times: 1 },
+      want: 'تعذر تحميل فواتير اليوم: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+    },
+  ])('says the server failed, not the connection, for $name', async ({ fault, want }) => {
+    standIn().admin.setFault('listPosSales', fault);
+    renderScreen(<InvoicesScreen />);
+    await until(() => screen.queryByTestId('invoices-retry') !== null);
+    expect(within(screen.getByTestId('invoices-retry')).getByText(want)).toBeTruthy();
+    expect(screen.queryByText(/تحقق من الاتصال/)).toBeNull();
+  });
+
   it('clears the failure as a reload starts when a send run ends', async () => {
     pointApiAt(OFFLINE_URL);
     tillWith({ ctx: ownerContext(shift), pending: [entry()] });

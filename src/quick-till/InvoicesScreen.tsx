@@ -1,7 +1,6 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { View, type ListRenderItem } from 'react-native';
 
-import { UpdateRequiredError } from '@/backend/api';
 import { listPosSales } from '@/backend/endpoints';
 import type { SaleSummary } from '@/backend/records';
 import { fmtSyp, ltr, money } from '@/rules';
@@ -14,10 +13,11 @@ import {
   useTill,
   type SaleEntry,
 } from '@/till';
-import { Button, Card, Input, Notice, Text, space, useThemeColors } from '@/ui';
+import { Button, Card, Input, Notice, PressableCard, Text, space, useThemeColors } from '@/ui';
 
 import {
   dateAndTime,
+  failureText,
   goBackOr,
   invoicesSince,
   numberOr,
@@ -27,13 +27,17 @@ import {
   timeOfDay,
 } from './backOffice';
 import { DamagedQueueNotice } from './DamagedQueueNotice';
+import { InvoiceDetails, type OpenedInvoice } from './InvoiceDetails';
 import { moneyView } from './selling';
 import { ListScreen } from './ListScreen';
 import { sendingText } from './shell';
 import { useBusy } from './useBusy';
 import { useServerAnswer } from './useServerAnswer';
 
-const LOAD_FAILED = 'تعذر تحميل فواتير اليوم. تحقق من الاتصال.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل فواتير اليوم. تحقق من الاتصال.',
+  server: 'تعذر تحميل فواتير اليوم: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const ASIDE_ASK =
   'تبقى الفاتورة محفوظة على الهاتف ولن تُرسل بعد الآن، ولن تمنع إقفال الوردية. هل تريد استبعادها؟';
 const ASIDE_CAPTION = 'رفضها الخادم واستُبعدت من الإرسال. تبقى محفوظة على هذا الهاتف للمراجعة.';
@@ -73,8 +77,12 @@ export function InvoicesScreen() {
   const { answer: sales, error, load, retry } = useServerAnswer(fetchSales);
   const failed = error !== null;
   // After the update gate, checking the connection would not help: the app must be updated.
-  const failure =
-    updateRequired || error?.cause instanceof UpdateRequiredError ? UPDATE_REQUIRED : LOAD_FAILED;
+  const failure = updateRequired ? UPDATE_REQUIRED : failureText(error?.cause, LOAD_FAILED);
+
+  // A press on a card opens its invoice in place of the list; the search stays as typed.
+  const [opened, setOpened] = useState<OpenedInvoice | null>(null);
+  const close = useCallback(() => setOpened(null), []);
+  const openQueued = useCallback((entry: SaleEntry) => setOpened({ source: 'phone', entry }), []);
 
   // One search finds a sale by its invoice number or by the reference a receipt printed
   // before the sale was numbered (the start of its clientUuid).
@@ -123,7 +131,7 @@ export function InvoicesScreen() {
             confirm: () => setAside(uuid),
           }
         : null;
-    return <QueueCard entry={entry} usdOn={usdOn} rate={rate} aside={aside} />;
+    return <QueueCard entry={entry} usdOn={usdOn} rate={rate} aside={aside} onOpen={openQueued} />;
   };
 
   const renderItem: ListRenderItem<SaleSummary> = ({ item }) => {
@@ -132,7 +140,11 @@ export function InvoicesScreen() {
       debtUsd > 0 ? ` · دين ${ltr(money(debtUsd, usdOn, rate))}` : ''
     }`;
     return (
-      <Card testID={`invoice-${textOf(item.id)}`} padding="item">
+      <PressableCard
+        testID={`invoice-${textOf(item.id)}`}
+        accessibilityLabel={`فتح الفاتورة ${textOf(item.number)}`}
+        onPress={() => setOpened({ source: 'server', summary: item })}
+      >
         <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
           <Text numberOfLines={1} style={{ flex: 1, fontWeight: '600', textAlign: 'right' }}>
             {top}
@@ -142,9 +154,11 @@ export function InvoicesScreen() {
         <Text variant="caption" style={{ textAlign: 'right' }}>
           {`${textOf(item.number)} · ${timeOfDay(item.createdAt)} · ${numberOr(item.itemCount)} صنف · ${textOf(item.cashierName)}`}
         </Text>
-      </Card>
+      </PressableCard>
     );
   };
+
+  if (opened) return <InvoiceDetails opened={opened} onClose={close} />;
 
   return (
     <ListScreen
@@ -192,6 +206,7 @@ export function InvoicesScreen() {
                   usdOn={usdOn}
                   rate={rate}
                   aside={null}
+                  onOpen={openQueued}
                 />
               ))}
             </>
@@ -227,12 +242,14 @@ const QueueCard = memo(function QueueCard({
   usdOn,
   rate,
   aside,
+  onOpen,
 }: {
   entry: SaleEntry;
   usdOn: boolean;
   rate: number;
   /** How the member may set this refused sale aside; null when not offered. */
   aside: AsideChoice | null;
+  onOpen: (entry: SaleEntry) => void;
 }) {
   const c = useThemeColors();
   const refused = entry.refused !== undefined;
@@ -242,7 +259,12 @@ const QueueCard = memo(function QueueCard({
   const state = setAside ? 'مستبعدة من الإرسال' : refused ? 'رفضها الخادم' : 'بانتظار الإرسال';
   const color = setAside ? c.mutedForeground : refused ? c.destructive : c.foreground;
   const card = (
-    <Card testID={`invoice-queued-${uuid}`} padding="item" style={{ gap: space.stack }}>
+    <PressableCard
+      testID={`invoice-queued-${uuid}`}
+      accessibilityLabel={`فتح الفاتورة ${uuid.slice(0, 8)}`}
+      style={{ gap: space.stack }}
+      onPress={() => onOpen(entry)}
+    >
       <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
         <Text style={{ flex: 1, fontWeight: '600', textAlign: 'right', color }}>{state}</Text>
         <Text style={{ fontWeight: '700' }}>{money(numberOr(entry.totalUsd), usdOn, rate)}</Text>
@@ -255,7 +277,7 @@ const QueueCard = memo(function QueueCard({
           {`استبعدها ${textOf(setAside.by)} · ${dateAndTime(setAside.at)}`}
         </Text>
       ) : null}
-    </Card>
+    </PressableCard>
   );
   if (!aside) return card;
   // The choice sits under the card it acts on.

@@ -229,7 +229,7 @@ describe('root layout', () => {
       headerShown: false,
     });
     expect(screen.UNSAFE_getByType('ThemeProvider' as never).props.value.colors.primary).toBe(
-      '#1f7a3a',
+      '#1b6a32',
     );
     expect(entrancePlayed('home')).toBe(true);
   });

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Switch } from 'react-native';
 
 import type { ShopContext } from '@/backend/records';
 import { tillState } from '@/till';
@@ -132,6 +133,37 @@ describe('NewItemScreen: checks and outcomes', () => {
     await save();
     expect(screen.getByTestId('item-error')).toHaveTextContent('الباركود 6200001 مستخدم لصنف آخر');
     expect(standIn().admin.count('createPosItem')).toBe(0);
+  });
+
+  it('marks the field a problem comes from, for the eye and the screen reader', async () => {
+    renderScreen(<NewItemScreen />);
+    type('item-barcode', '6200001');
+    const fields = ['item-name', 'item-wholesale-price', 'item-barcode'];
+    const invalid = () =>
+      fields.filter((id) => screen.queryByTestId(id)?.props['aria-invalid'] === true);
+    await save();
+    expect(invalid()).toEqual(['item-name']);
+    expect(screen.getByTestId('item-name').props.accessibilityHint).toBe(
+      'اسم الصنف بالعربية مطلوب',
+    );
+    expect(screen.getByTestId('item-name-error')).toHaveTextContent('اسم الصنف بالعربية مطلوب');
+    type('item-name', 'شاي');
+    await save();
+    expect(invalid()).toEqual(['item-wholesale-price']);
+    expect(screen.queryByTestId('item-name-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('item-wholesale'));
+    await save();
+    expect(invalid()).toEqual(['item-barcode']);
+    expect(screen.getByTestId('item-barcode-error')).toHaveTextContent(
+      'الباركود 6200001 مستخدم لصنف آخر',
+    );
+  });
+
+  it('names the wholesale switch itself, which the browser keeps as a control of its own', () => {
+    renderScreen(<NewItemScreen />);
+    const row = screen.getByTestId('item-wholesale');
+    expect(row.props.accessibilityLabel).toBe('البيع بالجملة');
+    expect(within(row).UNSAFE_getByType(Switch).props.accessibilityLabel).toBe('البيع بالجملة');
   });
 
   it('asks for a branch first', async () => {

@@ -127,6 +127,17 @@ type FieldProblems = Partial<Record<TextKey, string>>;
  * the server's lengths, amounts that do not read as a number of 0 or more, a wholesale price
  * above the retail one. Each problem is named by its field, in the form's order.
  */
+/** Room the Arabic name field needs to show its whole hint, in points. */
+const NAME_FIELD_MIN_WIDTH = 250;
+
+/** The field a problem of the whole item comes from, when one field causes it. */
+function fieldOfProblem(problem: string): TextKey | null {
+  if (problem === 'اسم الصنف بالعربية مطلوب') return 'name';
+  if (problem.startsWith('أدخل سعر الجملة')) return 'wholesalePrice';
+  if (problem.startsWith('الباركود ')) return 'barcode';
+  return null;
+}
+
 export function itemFieldProblems(
   form: NewItemForm,
   toUsd: (typed: string) => number,
@@ -249,6 +260,9 @@ export function NewItemScreen() {
     setFieldProblems(atFields);
     const firstAtField = Object.values(atFields)[0] ?? null;
     const problem = branchId ? (firstAtField ?? newItemProblem(item, catalog)) : 'اختر الفرع أولاً';
+    // A problem of the whole item that one field causes is marked at that field too.
+    const causedBy = problem && !firstAtField ? fieldOfProblem(problem) : null;
+    if (causedBy) setFieldProblems({ ...atFields, [causedBy]: problem });
     if (problem) {
       setError(problem);
       return;
@@ -315,8 +329,13 @@ export function NewItemScreen() {
   const field = (title: string, key: TextKey, props: InputProps, half = true) => (
     <View style={{ flex: half ? 1 : undefined, gap: space.inline }}>
       {caption(title)}
-      <Input {...props} value={form[key]} onChangeText={set(key)} />
-      <ErrorLine testID={`${props.testID ?? key}-error`} text={fieldProblems[key]} />
+      <Input
+        {...props}
+        value={form[key]}
+        onChangeText={set(key)}
+        error={fieldProblems[key]}
+        errorTestID={`${props.testID ?? key}-error`}
+      />
     </View>
   );
   const amount = (testID: string, accessibilityLabel: string): InputProps => ({
@@ -341,20 +360,32 @@ export function NewItemScreen() {
           ) : null}
           <View style={{ gap: space.inline }}>
             {caption('اسم الصنف بالعربية (الأساسي)')}
-            <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
-              <Input
-                testID="item-name"
-                style={{ flex: 1 }}
-                accessibilityLabel="اسم الصنف بالعربية"
-                placeholder="مثال: بسكويت قوميل بالشوكولا"
-                value={form.name}
-                onChangeText={set('name')}
-                maxLength={TEXT_LIMITS.itemName}
-              />
-              {photoButton('camera')}
-              {photoButton('gallery')}
+            {/* The photo buttons move under the field when it would be too narrow for its hint. */}
+            <View
+              style={{
+                flexDirection: 'row-reverse',
+                flexWrap: 'wrap',
+                alignItems: 'flex-start',
+                gap: space.stack,
+              }}
+            >
+              <View style={{ flexGrow: 1, flexBasis: NAME_FIELD_MIN_WIDTH }}>
+                <Input
+                  testID="item-name"
+                  accessibilityLabel="اسم الصنف بالعربية"
+                  placeholder="مثال: بسكويت قوميل بالشوكولا"
+                  value={form.name}
+                  onChangeText={set('name')}
+                  maxLength={TEXT_LIMITS.itemName}
+                  error={fieldProblems.name}
+                  errorTestID="item-name-error"
+                />
+              </View>
+              <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+                {photoButton('camera')}
+                {photoButton('gallery')}
+              </View>
             </View>
-            <ErrorLine testID="item-name-error" text={fieldProblems.name} />
             {reading ? caption('جارٍ قراءة الاسم من الصورة…') : null}
             {note ? (
               <Text

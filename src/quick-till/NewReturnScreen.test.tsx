@@ -174,6 +174,24 @@ describe('NewReturnScreen: the list', () => {
   });
 });
 
+describe('NewReturnScreen: opened from an invoice', () => {
+  it('starts in that sale, once, and "فاتورة أخرى" leads to the list', async () => {
+    const { posted } = recordRequests(standIn());
+    renderScreen(<NewReturnScreen saleId={twoLines.id} />);
+    await until(() => screen.queryByTestId('return-send') !== null);
+    expect(screen.getByText(`مرتجع من الفاتورة ${twoLines.number}`)).toBeTruthy();
+    expect(
+      screen.getByTestId(`return-qty-${(await getPosSale(twoLines.id)).items[0].id}`),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('فاتورة أخرى')));
+    await until(() => rows().length > 0);
+    expect(rows()).toContain(twoLines.id);
+    // The list was loaded as usual and the sale was not opened a second time.
+    expect(standIn().admin.count('getPosSale')).toBe(2);
+    expect(posted('/returns')).toEqual([]);
+  });
+});
+
 describe('NewReturnScreen: the checks, in order', () => {
   it.each([
     {
@@ -181,21 +199,30 @@ describe('NewReturnScreen: the checks, in order', () => {
       qty: ['', '0'],
       reason: '',
       want: 'حدد كمية مرتجعة لصنف واحد على الأقل',
+      at: null,
     },
     {
       name: 'both lines over, line 1 named',
       qty: ['3', '2'],
       reason: 'تالف',
       want: 'الكمية المرتجعة من «مياه معدنية» أكبر من المباعة',
+      at: 0,
     },
     {
       name: '2.6 of 2.5',
       qty: ['2.6', ''],
       reason: 'تالف',
       want: 'الكمية المرتجعة من «مياه معدنية» أكبر من المباعة',
+      at: 0,
     },
-    { name: 'a blank reason', qty: ['2.5', ''], reason: '   ', want: 'اكتب سبب المرتجع' },
-  ])('$name', async ({ qty, reason, want }) => {
+    {
+      name: 'a blank reason',
+      qty: ['2.5', ''],
+      reason: '   ',
+      want: 'اكتب سبب المرتجع',
+      at: 'reason',
+    },
+  ])('$name', async ({ qty, reason, want, at }) => {
     await openScreen();
     await openSale(twoLines.id);
     const detail = await getPosSale(twoLines.id);
@@ -206,6 +233,15 @@ describe('NewReturnScreen: the checks, in order', () => {
     await send();
     expect(screen.getByTestId('return-error')).toHaveTextContent(want);
     expect(standIn().admin.count('requestPosReturn')).toBe(0);
+    // The field the problem is about is marked, and described by it, for the screen reader.
+    const fields = [...detail.items.map((line) => `return-qty-${line.id}`), 'return-reason'];
+    const marked = fields.filter((id) => screen.getByTestId(id).props['aria-invalid'] === true);
+    const wantMarked =
+      at === null
+        ? []
+        : [at === 'reason' ? 'return-reason' : `return-qty-${detail.items[Number(at)].id}`];
+    expect(marked).toEqual(wantMarked);
+    for (const id of marked) expect(screen.getByTestId(id).props.accessibilityHint).toBe(want);
   });
 
   it('sends 2.5 of 2.5 with the reason trimmed, then goes back', async () => {

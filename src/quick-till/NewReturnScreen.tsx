@@ -22,8 +22,11 @@ import {
   useToast,
 } from '@/ui';
 
+import { BadAnswerError } from '@/till/messages';
+
 import {
   RETURN_WINDOW_DAYS,
+  failureText,
   salesMatching,
   dateAndTime,
   numberOr,
@@ -37,30 +40,45 @@ import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 import { useBusy } from './useBusy';
 
-const LOAD_FAILED = 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.';
-const OPEN_FAILED = 'تعذر فتح الفاتورة. تحقق من الاتصال.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل الفواتير. المرتجعات تحتاج اتصالاً بالإنترنت.',
+  server: 'تعذر تحميل الفواتير: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
+const OPEN_FAILED = {
+  lost: 'تعذر فتح الفاتورة. تحقق من الاتصال.',
+  server: 'تعذر فتح الفاتورة: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const SEND_FAILED = 'تعذر إرسال الطلب. تحقق من الاتصال وحاول مجدداً.';
 const SENT = 'أُرسل طلب المرتجع وهو بانتظار موافقة المدير أو المالك';
+
+/** The field of the reason, among the line ids a problem may name. */
+const REASON_FIELD = '#reason';
 
 /** The request's lines, or the first problem with the typed quantities and the reason. */
 export function returnProblem(
   lines: readonly SaleDetailLine[],
   typed: Readonly<Record<string, string>>,
   reason: string,
-): { problem: string } | { items: ReturnRequestLine[] } {
+): { problem: string; field?: string } | { items: ReturnRequestLine[] } {
   const asked = lines
     .map((line) => ({ line, qty: parseAmount(typed[line.id] ?? '') }))
     .filter((a) => a.qty > 0);
   if (asked.length === 0) return { problem: 'حدد كمية مرتجعة لصنف واحد على الأقل' };
   const over = asked.find((a) => a.qty > numberOr(a.line.qty));
-  if (over) return { problem: `الكمية المرتجعة من «${textOf(over.line.name)}» أكبر من المباعة` };
-  if (reason.trim() === '') return { problem: 'اكتب سبب المرتجع' };
+  if (over) {
+    return {
+      problem: `الكمية المرتجعة من «${textOf(over.line.name)}» أكبر من المباعة`,
+      field: over.line.id,
+    };
+  }
+  if (reason.trim() === '') return { problem: 'اكتب سبب المرتجع', field: REASON_FIELD };
   return { items: asked.map((a) => ({ saleItemId: a.line.id, qty: a.qty })) };
 }
 
 const goBack = () => goBackOr('/returns');
 
-export function NewReturnScreen() {
+/** `saleId`: a sale to open at once (the screen was opened from that invoice). */
+export function NewReturnScreen({ saleId }: { saleId?: string } = {}) {
   const c = useThemeColors();
   const toast = useToast();
   const { ctx, branchId } = useTill();
@@ -75,6 +93,8 @@ export function NewReturnScreen() {
   const [reason, setReason] = useState('');
   const { busy, running, run } = useBusy();
   const [error, setError] = useState<string | null>(null);
+  // The field the shown problem is about, marked invalid until the next attempt.
+  const [errorAt, setErrorAt] = useState<string | null>(null);
 
   const fetchSales = useMemo(
     () =>
@@ -112,7 +132,7 @@ export function NewReturnScreen() {
     try {
       const answer = await getPosSale(id);
       if (!answer || typeof answer !== 'object' || !Array.isArray(answer.items)) {
-        throw new Error('sale detail missing');
+        throw new BadAnswerError('sale detail');
       }
       // A line without an id cannot be asked back; the sale is the one pressed.
       const items = answer.items.filter(
@@ -123,20 +143,31 @@ export function NewReturnScreen() {
       setTyped({});
       setError(null);
     } catch (e) {
-      toast.show({ message: apiMessage(e, OPEN_FAILED) });
+      toast.show({ message: failureText(e, OPEN_FAILED) });
     } finally {
       opening.current = false;
     }
   };
+
+  // Opened from an invoice: that sale is opened once, and "فاتورة أخرى" still leads to the list.
+  const startedFrom = useRef<string | null>(null);
+  useEffect(() => {
+    if (!saleId || startedFrom.current === saleId) return;
+    startedFrom.current = saleId;
+    void open(saleId);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [saleId]);
 
   const send = async () => {
     if (running() || !detail) return;
     const checked = returnProblem(detail.items, typed, reason);
     if ('problem' in checked) {
       setError(checked.problem);
+      setErrorAt(checked.field ?? null);
       return;
     }
     setError(null);
+    setErrorAt(null);
     await run(async () => {
       try {
         await requestPosReturn({
@@ -155,6 +186,9 @@ export function NewReturnScreen() {
   };
 
   const cashier = (name: unknown) => textOf(name) || '—';
+  // The problem stays in the bar's error line; its field is marked and described by it.
+  const invalidAt = (field: string) =>
+    errorAt === field && error ? { invalid: true, accessibilityHint: error } : {};
 
   if (detail) {
     return (
@@ -195,6 +229,7 @@ export function NewReturnScreen() {
                   onChangeText={(next) => setTyped((was) => ({ ...was, [line.id]: next }))}
                   placeholder="0"
                   keyboard="decimal-pad"
+                  {...invalidAt(line.id)}
                 />
               </Card>
             ))}
@@ -205,6 +240,7 @@ export function NewReturnScreen() {
               onChangeText={setReason}
               placeholder="سبب المرتجع"
               maxLength={300}
+              {...invalidAt(REASON_FIELD)}
             />
             <Text variant="caption" style={{ textAlign: 'right' }}>
               لن يتغير المخزون أو الحسابات قبل موافقة المدير أو المالك.
@@ -273,7 +309,15 @@ export function NewReturnScreen() {
           ? `لا توجد فواتير بيع في هذا الفرع خلال آخر ${RETURN_WINDOW_DAYS} يوماً.`
           : 'لا توجد فاتورة مطابقة.'
       }
-      failure={failed ? { testID: 'return-retry', text: LOAD_FAILED, onRetry: retry } : null}
+      failure={
+        loadError
+          ? {
+              testID: 'return-retry',
+              text: failureText(loadError.cause, LOAD_FAILED),
+              onRetry: retry,
+            }
+          : null
+      }
     />
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { OwnerPinGate } from '@/auth/ownerPin';
@@ -57,6 +58,43 @@ describe('PIN fields', () => {
     }
     expect(screen.getByLabelText('رمز PIN')).toBeTruthy();
     expect(screen.getByLabelText('تأكيد رمز PIN')).toBeTruthy();
+    // Both are named on screen too, not only for the screen reader.
+    expect(screen.getByText('رمز PIN')).toBeTruthy();
+    expect(screen.getByText('تأكيد رمز PIN')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a short PIN, at the PIN',
+      typed: ['123', '123'],
+      at: 'pin',
+      want: 'رمز PIN يتكون من 6 أرقام',
+    },
+    {
+      name: 'a mismatch, at the confirmation',
+      typed: ['123456', '654321'],
+      at: 'again',
+      want: 'الرمزان غير متطابقين',
+    },
+  ])('stand at their field and mark it invalid: $name', ({ typed, at, want }) => {
+    show(gate('create'));
+    fireEvent.changeText(pin(), typed[0]);
+    fireEvent.changeText(again(), typed[1]);
+    submit();
+    const [wrong, right] = at === 'pin' ? [pin(), again()] : [again(), pin()];
+    expect(wrong.props['aria-invalid']).toBe(true);
+    expect(wrong.props.accessibilityHint).toBe(want);
+    expect(right.props['aria-invalid']).toBeUndefined();
+    // The problem's line is the one the field names as its description, right under it.
+    const line = errorText()!;
+    expect(line).toHaveTextContent(want);
+    expect(line.props.nativeID).toBe(wrong.props['aria-describedby']);
+    const hostParent = (node: ReactTestInstance) => {
+      let up = node.parent;
+      while (up && typeof up.type !== 'string') up = up.parent;
+      return up;
+    };
+    expect(hostParent(wrong) === hostParent(line)).toBe(true);
   });
 });
 

@@ -49,17 +49,24 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
   const [error, setError] = useState<string | null>(() =>
     gate.lockedMinutes > 0 ? lockMessage(gate.lockedMinutes) : null,
   );
+  // A check of what was typed stands at the field it is about.
+  const [fieldError, setFieldError] = useState<{ field: 'pin' | 'again'; text: string } | null>(
+    null,
+  );
 
   const submit = () => {
     if (running()) return;
     if (pin.length !== PIN_LENGTH) {
-      setError(PIN_SHORT);
+      setError(null);
+      setFieldError({ field: 'pin', text: PIN_SHORT });
       return;
     }
     if (creating && pin !== again) {
-      setError(PIN_MISMATCH);
+      setError(null);
+      setFieldError({ field: 'again', text: PIN_MISMATCH });
       return;
     }
+    setFieldError(null);
     void run(async () => {
       setError(null);
       try {
@@ -74,9 +81,18 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
     });
   };
 
-  const pinField = (label: string, value: string, set: (v: string) => void, submits: boolean) => (
+  const pinField = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    submits: boolean,
+    problem: string | undefined,
+  ) => (
     <Input
+      label={label}
       accessibilityLabel={label}
+      error={problem}
+      errorTestID="owner-pin-error"
       value={value}
       onChangeText={(t) => set(pinDigits(t))}
       secureTextEntry
@@ -107,8 +123,22 @@ function OwnerPinForm({ gate, passed, retry }: OwnerPinProps) {
               ? 'اختر رمزاً من 6 أرقام واكتبه مرتين؛ سيُطلب من صاحب المحل بعد كل دخول.'
               : 'اكتب رمز PIN الخاص بصاحب المحل لفتح البرنامج.'}
           </Text>
-          {pinField('رمز PIN', pin, setPin, !creating)}
-          {creating ? pinField('تأكيد رمز PIN', again, setAgain, true) : null}
+          {pinField(
+            'رمز PIN',
+            pin,
+            setPin,
+            !creating,
+            fieldError?.field === 'pin' ? fieldError.text : undefined,
+          )}
+          {creating
+            ? pinField(
+                'تأكيد رمز PIN',
+                again,
+                setAgain,
+                true,
+                fieldError?.field === 'again' ? fieldError.text : undefined,
+              )
+            : null}
           <ErrorLine text={error} testID="owner-pin-error" />
           <BusyButton
             title={creating ? 'حفظ الرمز والدخول' : 'دخول'}

@@ -225,6 +225,15 @@ describe('ReturnsScreen: the list', () => {
     expect(screen.queryByTestId('placeholder-rows')).toBeNull();
   });
 
+  it('says the server failed when it answers the list with an error', async () => {
+    standIn().admin.setFault('listPosReturns', { status: 500, times: 1 });
+    openReturns();
+    await until(() => screen.queryByTestId('returns-retry') !== null);
+    expect(
+      screen.getByText('تعذر تحميل طلبات المرتجع: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.'),
+    ).toBeTruthy();
+  });
+
   it('goes to the till with "رجوع" when the screen was opened first', async () => {
     const app = openReturns();
     await shown('ret-seed');

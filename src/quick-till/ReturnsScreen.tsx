@@ -8,13 +8,16 @@ import { money } from '@/rules';
 import { apiMessage, refresh, useTill } from '@/till';
 import { Button, Card, Input, Text, space, useThemeColors, useToast, type ThemeColors } from '@/ui';
 
-import { dateAndTime, goBackOr, numberOr, requireList, textOf } from './backOffice';
+import { dateAndTime, failureText, goBackOr, numberOr, requireList, textOf } from './backOffice';
 import { moneyView } from './selling';
 import { ListScreen } from './ListScreen';
 import { useServerAnswer } from './useServerAnswer';
 import { useBusy } from './useBusy';
 
-const LOAD_FAILED = 'تعذر تحميل طلبات المرتجع. المرتجعات تحتاج اتصالاً بالإنترنت.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل طلبات المرتجع. المرتجعات تحتاج اتصالاً بالإنترنت.',
+  server: 'تعذر تحميل طلبات المرتجع: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const DECIDE_FAILED = 'تعذر حفظ القرار. تحقق من الاتصال وحاول مجدداً.';
 
 /** A request's state as the card writes it, and the theme colour it is drawn in. */
@@ -63,7 +66,6 @@ export function ReturnsScreen() {
     [branchId],
   );
   const { answer: requests, error, load, retry } = useServerAnswer(fetchRequests);
-  const failed = error !== null;
 
   // Reloads whenever the screen comes to the front, as after a new request.
   useFocusEffect(
@@ -217,7 +219,11 @@ export function ReturnsScreen() {
       }
       loading={requests === null ? { count: 3, height: 96 } : null}
       emptyText="لا توجد طلبات مرتجع في هذا الفرع."
-      failure={failed ? { testID: 'returns-retry', text: LOAD_FAILED, onRetry: retry } : null}
+      failure={
+        error
+          ? { testID: 'returns-retry', text: failureText(error.cause, LOAD_FAILED), onRetry: retry }
+          : null
+      }
       onRefresh={load}
     />
   );

@@ -27,7 +27,7 @@ import {
   withAlpha,
 } from '@/ui';
 
-import { dateAndTime, goBackOr, numberOr, textOf } from './backOffice';
+import { dateAndTime, failureText, goBackOr, numberOr, textOf } from './backOffice';
 import { moneyView } from './selling';
 import { useServerAnswer } from './useServerAnswer';
 import { useBusy } from './useBusy';
@@ -50,7 +50,10 @@ import {
 /** Shown in place of a figure made from a count field that is refused. */
 const REFUSED_FIGURE = '—';
 
-const LOAD_FAILED = 'تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.';
+const LOAD_FAILED = {
+  lost: 'تعذر تحميل تقرير الوردية. إغلاق الوردية يحتاج اتصالاً بالإنترنت.',
+  server: 'تعذر تحميل تقرير الوردية: ردّ الخادم بخطأ. أعد المحاولة بعد قليل.',
+};
 const CLOSE_FAILED = 'تعذر إغلاق الوردية. تحقق من الاتصال وحاول مجدداً.';
 
 const COUNT_MODES: ChoiceRowOption<CountMode>[] = [
@@ -90,7 +93,7 @@ export function ShiftScreen() {
     [shiftId],
   );
   const { answer: report, error: loadFailure, load, retry } = useServerAnswer(fetchReport);
-  const loadError = loadFailure ? apiMessage(loadFailure.cause, LOAD_FAILED) : null;
+  const loadError = loadFailure ? failureText(loadFailure.cause, LOAD_FAILED) : null;
 
   useEffect(() => {
     void load();

@@ -1,7 +1,10 @@
 // Helpers shared by the back-office screens (invoices, returns, shift close, new item).
 import { router, type Href } from 'expo-router';
 
+import { isApiError, UpdateRequiredError } from '@/backend/api';
 import { fmtDateTime, fmtTime, foldDigits } from '@/rules';
+import { apiMessage, UPDATE_REQUIRED } from '@/till';
+import { BadAnswerError } from '@/till/messages';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const RETURN_WINDOW_DAYS = 30;
@@ -76,7 +79,7 @@ function listOf<T>(answer: unknown, key: string): T[] | null {
 /** The list under `key` of a server answer; an answer without one counts as a failed load. */
 export function requireList<T>(answer: unknown, key: string): T[] {
   const list = listOf<T>(answer, key);
-  if (!list) throw new Error(`answer without ${key}`);
+  if (!list) throw new BadAnswerError(key);
   return list;
 }
 
@@ -84,4 +87,23 @@ export function requireList<T>(answer: unknown, key: string): T[] {
 export function goBackOr(fallback: Href): void {
   if (router.canGoBack()) router.back();
   else router.replace(fallback);
+}
+
+/** What a failed load says: the connection was lost, or the server answered with a failure. */
+export interface FailureTexts {
+  /** No answer came: the phone is offline or the server could not be reached. */
+  lost: string;
+  /** The server answered with an error, or with something that is not what was asked for. */
+  server: string;
+}
+
+/**
+ * The text for a failed request. The server's own message wins when its error carries one;
+ * after the update gate the app must be updated, which no connection check would mend.
+ */
+export function failureText(cause: unknown, texts: FailureTexts): string {
+  if (cause instanceof UpdateRequiredError) return UPDATE_REQUIRED;
+  if (isApiError(cause)) return apiMessage(cause, texts.server);
+  if (cause instanceof BadAnswerError) return texts.server;
+  return texts.lost;
 }

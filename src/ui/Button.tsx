@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Text } from './Text';
-import { radius, useAppColorScheme, useThemeColors, TOUCH_TARGET } from './theme';
+import { radius, useAppColorScheme, useThemeColors, withAlpha, TOUCH_TARGET } from './theme';
 
 export type ButtonVariant = 'default' | 'tinted' | 'ghost';
 
@@ -24,13 +24,7 @@ interface ButtonBase {
 export type ButtonProps = ButtonBase &
   ({ label: string; title?: undefined } | { title: string; label?: undefined });
 
-/** #rrggbb plus an alpha fraction as #rrggbbaa. */
-export function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex.slice(0, 7)}${a}`;
-}
+export { withAlpha };
 
 export function Button({
   label,

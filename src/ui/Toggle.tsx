@@ -68,6 +68,8 @@ export function Toggle({
         disabled={disabled}
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
+        // The browser keeps the switch itself as a control of its own: it needs the name too.
+        accessibilityLabel={label}
         trackColor={{ true: checked, false: m?.surfaceVariant ?? c.input }}
         thumbColor={value ? c.primaryForeground : (m?.outline ?? c.mutedForeground)}
       />

@@ -37,13 +37,16 @@ export {
   dynamicColor,
   useMaterial,
   materialRoles,
+  edgeColor,
+  withAlpha,
+  EDGE_WIDTH,
   type ThemeColors,
   type ColorSchemeName,
   type MaterialRoles,
   TOUCH_TARGET,
 } from './theme';
 export { Text, textStyle, typeSize, type TextProps, type TextVariant } from './Text';
-export { Button, withAlpha, type ButtonProps, type ButtonVariant } from './Button';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
 export { Input, type InputProps } from './Input';
 export { Toggle, type ToggleProps } from './Toggle';
 export {

@@ -7,6 +7,8 @@ import { router } from 'expo-router/build/imperative-api';
 
 import { setKeyboardHeight } from '@/test/keyboard';
 
+import { contrastRatio, over } from './contrast';
+
 import {
   Button,
   ChoiceChip,
@@ -18,8 +20,10 @@ import {
   innerRadius,
   KeyboardFrame,
   materialSymbol,
+  edgeColor,
   palette,
   ScreenBar,
+  withAlpha,
   success,
   symbolProps,
   tick,
@@ -54,6 +58,37 @@ describe('tokens', () => {
   it('gives both schemes the same fourteen tokens', () => {
     expect(Object.keys(palette.light)).toHaveLength(14);
     expect(Object.keys(palette.dark).sort()).toEqual(Object.keys(palette.light).sort());
+  });
+
+  // Every text and edge the screens draw, against what it is drawn on; each colour may carry
+  // an alpha and is laid over the next one down, the last being opaque.
+  describe.each(['light', 'dark'] as const)('legible in %s', (scheme) => {
+    const c = palette[scheme];
+    const pressedTint = scheme === 'dark' ? 0.18 : 0.2;
+    const ratio = (fg: string, ...under: string[]) => {
+      const base = over(under[under.length - 1], [0, 0, 0]);
+      const ground = under.slice(0, -1).reduceRight((acc, layer) => over(layer, acc), base);
+      return contrastRatio(over(fg, ground), ground);
+    };
+    it.each([
+      ['text on the screen', c.foreground, [c.background], 4.5],
+      ['caption on the screen', c.mutedForeground, [c.background], 4.5],
+      ['caption on a card', c.mutedForeground, [c.card], 4.5],
+      ['placeholder in an input', c.mutedForeground, [c.input], 4.5],
+      ['error line on the screen', c.destructive, [c.background], 4.5],
+      ['error line on a card', c.destructive, [c.card], 4.5],
+      ['primary text on a card', c.primary, [c.card], 4.5],
+      ['main button label', c.primaryForeground, [c.primary], 4.5],
+      ['tinted button on the screen', c.primary, [withAlpha(c.primary, 0.15), c.background], 4.5],
+      ['tinted button on a card', c.primary, [withAlpha(c.primary, 0.15), c.card], 4.5],
+      ['pressed tinted button', c.primary, [withAlpha(c.primary, pressedTint), c.background], 4.5],
+      ['unselected chip edge on the screen', edgeColor(c), [c.card, c.background], 3],
+      ['unselected chip edge on a card', edgeColor(c), [c.card, c.card], 3],
+      ['input edge on the screen', edgeColor(c), [c.input, c.background], 3],
+      ['input edge on a card', edgeColor(c), [c.input, c.card], 3],
+    ] as const)('%s', (_name, fg, under, least) => {
+      expect(ratio(fg, ...under)).toBeGreaterThanOrEqual(least);
+    });
   });
 
   it('generates Material roles from primary, memoised', () => {

@@ -14,7 +14,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { useKeyboardLiftStyle } from './keyboard';
 import { Text } from './Text';
-import { hairline, radius, space, useThemeColors, TOUCH_TARGET } from './theme';
+import {
+  edgeColor,
+  hairline,
+  radius,
+  space,
+  useThemeColors,
+  EDGE_WIDTH,
+  TOUCH_TARGET,
+} from './theme';
 
 /** Back to the screen underneath; a screen opened first (a reload, a link) goes home instead. */
 function backOrHome(): void {
@@ -83,10 +91,10 @@ export function ScreenBar({
 }: ScreenBarProps) {
   return (
     <Bar underStatusBar style={style}>
+      {/* A long title (an invoice number) wraps rather than losing its end. */}
       <Text
         variant="subtitle"
         accessibilityRole="header"
-        numberOfLines={1}
         style={{ flex: 1, fontWeight: '700', textAlign: 'right' }}
       >
         {title}
@@ -362,6 +370,9 @@ export function ChoiceChip({
           alignItems: 'center',
           justifyContent: 'center',
           backgroundColor: selected ? c.primary : pressed ? c.secondary : c.card,
+          // An unselected chip on the screen would show by its fill alone, too faint to see.
+          borderWidth: EDGE_WIDTH,
+          borderColor: selected ? c.primary : edgeColor(c),
         },
         style,
       ]}

@@ -48,13 +48,34 @@ export interface ThemeColors {
 
 export type ColorSchemeName = 'light' | 'dark';
 
+/** #rrggbb plus an alpha fraction as #rrggbbaa. */
+export function withAlpha(hex: string, alpha: number): string {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex.slice(0, 7)}${a}`;
+}
+
+/**
+ * The outline of a control that would otherwise differ from the screen by its fill alone
+ * (an unselected chip, an input): `mutedForeground` at 75 %, at least 3:1 against the screen
+ * and a card in both schemes.
+ */
+export function edgeColor(c: ThemeColors): string {
+  return withAlpha(c.mutedForeground, 0.75);
+}
+
+/** Width of that outline, in points. */
+export const EDGE_WIDTH = 1;
+
 export const palette: Record<ColorSchemeName, ThemeColors> = {
   light: {
     background: '#f5f7f5',
     foreground: '#0e1a12',
     card: '#ffffff',
     cardForeground: '#0e1a12',
-    primary: '#1f7a3a',
+    // Darker than the brand green's first cut, so its text on a 15 % tint of itself reads at 4.5:1.
+    primary: '#1b6a32',
     primaryForeground: '#ffffff',
     secondary: '#e6ebe6',
     secondaryForeground: '#0e1a12',
