@@ -8,6 +8,7 @@
 //
 // Each case gets a fresh stand-in and browser context; a failing case leaves a screenshot in
 // e2e/artifacts/. Run one file with `npx tsx e2e/x.e2e.ts`, all with `npm run e2e`.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

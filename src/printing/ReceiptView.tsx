@@ -30,6 +30,9 @@ export function ReceiptView({ data, widthPx }: ReceiptViewProps) {
   return (
     <View style={{ width: widthPx * px, backgroundColor: '#fff', paddingBottom: base }}>
       <Text style={[text(1.5, '900'), { textAlign: 'center' }]}>{rows.heading}</Text>
+      {rows.mark ? (
+        <Text style={[text(1, '900'), { textAlign: 'center' }]}>{rows.mark}</Text>
+      ) : null}
       <Text style={[text(0.92), { textAlign: 'center' }]}>{rows.meta}</Text>
       {rows.centred.map((line) => (
         <Text key={line.text} style={[text(line.small ? 0.92 : 1), { textAlign: 'center' }]}>

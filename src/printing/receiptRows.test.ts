@@ -23,6 +23,7 @@ const { number: _number, ...unnumbered } = sample;
 describe.each<{ name: string; data: ReceiptData }>([
   { name: 'the test slip', data: testReceipt('KOLTIX POS', AT) },
   { name: 'a numbered sale with a customer', data: sample },
+  { name: 'a receipt printed again, marked as a copy', data: { ...sample, copy: true } },
   {
     name: 'a wholesale debt sale with a reference and markup in a name',
     data: {
@@ -38,6 +39,7 @@ describe.each<{ name: string; data: ReceiptData }>([
     const rows = receiptRows(data);
     const texts = [
       rows.heading,
+      ...(rows.mark ? [rows.mark] : []),
       rows.meta,
       ...rows.centred.map((c) => c.text),
       ...rows.lines.flatMap((l) => [l.name, l.detail, l.total]),
@@ -51,5 +53,6 @@ describe.each<{ name: string; data: ReceiptData }>([
       expect({ text, found: at >= 0 }).toEqual({ text, found: true });
       from = at + text.length;
     }
+    expect(rows.mark !== null).toBe(data.copy === true);
   });
 });

@@ -1,10 +1,12 @@
 import { fmtSyp, fmtUsd, inCurrency, roundQty } from '@/rules';
 
-import type { ReceiptData } from './receipt';
+import { COPY_MARK, type ReceiptData } from './receipt';
 
 /** The receipt as rows of text, in print order: what a raster receipt draws. */
 export interface ReceiptRows {
   heading: string;
+  /** «نسخة» on a receipt printed again, under the heading; null on the first print. */
+  mark: string | null;
   meta: string;
   centred: { text: string; small: boolean }[];
   lines: { name: string; detail: string; total: string }[];
@@ -25,6 +27,7 @@ export function receiptRows(data: ReceiptData): ReceiptRows {
   const price = (usd: number) => (data.usdOn ? fmtUsd(usd) : fmtSyp(usd * data.rate));
   return {
     heading: data.shopName,
+    mark: data.copy ? COPY_MARK : null,
     meta: data.cashier ? `${data.at} · ${data.cashier}` : data.at,
     centred,
     lines: data.lines.map((line) => ({

@@ -92,17 +92,17 @@ describe('InvoiceDetails: a server invoice', () => {
   it.each([
     {
       name: 'paid in cash with change',
-      sale: () => waterSale(20, { paid: 150000, changeAmount: 20000 }),
+      sale: () => waterSale(20, { paid: 100000, changeAmount: 22000 }),
       people: ['زبون نقدي (بدون حساب)', OWNER_NAME],
-      totals: ['الإجمالي', '130,000 ل.س', 'المدفوع (نقدي)', '150,000 ل.س', 'الباقي', '20,000 ل.س'],
-      line: ['ماء', '20 قطعة × $0.5', '$10'],
+      totals: ['الإجمالي', '78,000 ل.س', 'المدفوع (نقدي)', '100,000 ل.س', 'الباقي', '22,000 ل.س'],
+      line: ['ماء', '20 قطعة × $0.3', '$6'],
     },
     {
       name: 'left wholly as a customer debt',
       sale: () => waterSale(2, { paid: 0, customerId: 'c1' }),
       people: ['أبو أحمد', OWNER_NAME],
-      totals: ['الإجمالي', '13,000 ل.س', 'المدفوع (نقدي)', '0 ل.س', 'دين على العميل', '13,000 ل.س'],
-      line: ['ماء', '2 قطعة × $0.5', '$1'],
+      totals: ['الإجمالي', '7,800 ل.س', 'المدفوع (نقدي)', '0 ل.س', 'دين على العميل', '7,800 ل.س'],
+      line: ['ماء', '2 قطعة × $0.3', '$0.6'],
     },
   ])('shows its lines, totals, payment, customer and cashier: $name', async (c) => {
     const sold = await sell(standIn(), c.sale());
@@ -122,7 +122,7 @@ describe('InvoiceDetails: a server invoice', () => {
 
   it('reprints the receipt of the sale, marked «نسخة», on the stored paper', async () => {
     await kvSet('koltix-print-paper', '58');
-    const sold = await sell(standIn(), waterSale(20, { paid: 150000, changeAmount: 20000 }));
+    const sold = await sell(standIn(), waterSale(20, { paid: 100000, changeAmount: 22000 }));
     await openListed(sold);
     await act(async () => fireEvent.press(screen.getByTestId('invoice-reprint')));
     await until(() => printed.mock.calls.length === 1);
@@ -130,13 +130,13 @@ describe('InvoiceDetails: a server invoice', () => {
       shopName: 'محل النور',
       cashier: OWNER_NAME,
       at: dateAndTime(createdAtOf(sold)),
-      lines: [{ name: 'ماء', unit: 'قطعة', qty: 20, priceUsd: 0.5 }],
+      lines: [{ name: 'ماء', unit: 'قطعة', qty: 20, priceUsd: 0.3 }],
       usdOn: true,
       rate: 13000,
       currency: 'SYP',
-      due: 130000,
-      paid: 150000,
-      change: 20000,
+      due: 78000,
+      paid: 100000,
+      change: 22000,
       method: 'نقدي',
       wholesale: false,
       number: sold.number,

@@ -25,12 +25,14 @@ import {
 import { failureText, textOf } from './backOffice';
 import {
   copyReceipt,
+  invoiceCustomerPhone,
   phoneInvoice,
   printProblem,
   serverInvoice,
   type InvoiceView,
 } from './invoiceView';
 import { moneyView } from './selling';
+import { SendReceiptButton } from './SendButtons';
 import { useBusy } from './useBusy';
 import { useServerAnswer } from './useServerAnswer';
 
@@ -220,7 +222,8 @@ export function InvoiceDetails({
       if (!invoice) return;
       const receipt = copyReceipt(invoice, ctx?.shop?.name ?? '', view.usdOn);
       const answer = await printReceipt(receipt, await loadPaper());
-      if (answer !== 'printed') toast.show({ message: printProblem(answer) });
+      // A receipt held by the shop's printer shows its own message with its choices.
+      if (answer !== 'printed' && answer !== 'held') toast.show({ message: printProblem(answer) });
     });
 
   // A return is asked for from a sale the server holds; a return invoice has none of its own.
@@ -274,6 +277,16 @@ export function InvoiceDetails({
               disabled={busy || !canPrint}
               style={[ACTION, canPrint ? null : { opacity: 0.5 }]}
               onPress={reprint}
+            />
+            <SendReceiptButton
+              receipt={{ ...copyReceipt(invoice, ctx?.shop?.name ?? '', view.usdOn), copy: false }}
+              customerPhone={invoiceCustomerPhone(
+                invoice,
+                customers,
+                opened.source === 'phone' ? opened.entry.sale.customerId : null,
+              )}
+              testID="invoice-send"
+              style={ACTION}
             />
             {mayReturn ? (
               <Button

@@ -1,4 +1,5 @@
 import {
+  loadPaper,
   SEND_FAILED,
   sendDebtReminder,
   sendReceipt,
@@ -20,12 +21,17 @@ export function SendReceiptButton({
   variant = 'tinted',
   style,
   testID = 'send-receipt',
-}: { receipt: ReceiptData; paper: Paper; customerPhone?: string | null } & Look) {
+}: {
+  receipt: ReceiptData;
+  /** The paper the receipt is drawn for; the stored setting when not given. */
+  paper?: Paper;
+  customerPhone?: string | null;
+} & Look) {
   const toast = useToast();
   const { busy, run } = useBusy();
   const send = () =>
     run(async () => {
-      await sendReceipt(receipt, paper, customerPhone).catch(() =>
+      await sendReceipt(receipt, paper ?? (await loadPaper()), customerPhone).catch(() =>
         toast.show({ message: SEND_FAILED }),
       );
     });

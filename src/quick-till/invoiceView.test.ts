@@ -1,6 +1,6 @@
 import type { SaleDetail, SaleSummary } from '@/backend/records';
 
-import { copyReceipt, serverInvoice } from './invoiceView';
+import { copyReceipt, invoiceCustomerPhone, serverInvoice } from './invoiceView';
 
 const summary: SaleSummary = {
   id: 's1',
@@ -66,4 +66,24 @@ describe('serverInvoice from a detail without the payment', () => {
     expect(invoice.totalUsd).toBe(10);
     expect(invoice.lines).toEqual([{ name: '5', unit: '', qty: 0, priceUsd: 0 }]);
   });
+});
+
+describe('the phone number an invoice is sent to', () => {
+  const customers = [
+    { id: 'c1', name: 'أبو أحمد', phone: '0944123456', balanceUsd: 0 },
+    { id: 'c2', name: 'سمير', phone: '0933111222', balanceUsd: 0 },
+    { id: 'c3', name: 'سمير', phone: '0955000111', balanceUsd: 0 },
+    { id: 'c4', name: 'ليلى', phone: '', balanceUsd: 0 },
+  ];
+  const named = (customerName: string | null) =>
+    ({ ...serverInvoice(bare, summary, { usdOn: true, rate: 13000 }), customerName }) as const;
+  it.each([
+    { name: 'the sale’s customer by id', invoice: named(null), id: 'c2', want: '0933111222' },
+    { name: 'one customer of that name', invoice: named('أبو أحمد'), id: null, want: '0944123456' },
+    { name: 'two customers of that name: none', invoice: named('سمير'), id: null, want: null },
+    { name: 'a customer without a phone', invoice: named('ليلى'), id: null, want: null },
+    { name: 'no customer', invoice: named(null), id: null, want: null },
+  ])('$name', ({ invoice, id, want }) =>
+    expect(invoiceCustomerPhone(invoice, customers, id)).toBe(want),
+  );
 });

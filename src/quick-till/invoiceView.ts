@@ -172,6 +172,22 @@ export function phoneInvoice(
   };
 }
 
+/**
+ * The phone number to send an invoice to: the sale's customer's, from the customers the phone
+ * holds (a server invoice names its customer only, so the name must match one customer alone).
+ */
+export function invoiceCustomerPhone(
+  invoice: InvoiceView,
+  customers: readonly Customer[],
+  customerId?: string | null,
+): string | null {
+  const byId = customerId ? customers.find((c) => c.id === customerId) : undefined;
+  if (byId) return textOf(byId.phone) || null;
+  if (invoice.customerName === null) return null;
+  const named = customers.filter((c) => textOf(c.name) === invoice.customerName);
+  return named.length === 1 ? textOf(named[0].phone) || null : null;
+}
+
 /** The receipt of an invoice printed again: as it was printed at the sale, marked as a copy. */
 export function copyReceipt(invoice: InvoiceView, shopName: string, usdOn: boolean): ReceiptData {
   const { payment } = invoice;
