@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { useKeyboardLiftStyle } from './keyboard';
 import { Text } from './Text';
+import { useBottomBarReport } from './toast/offset';
 import { hairline, radius, space, useThemeColors, TOUCH_TARGET } from './theme';
 
 /** Back to the screen underneath; a screen opened first (a reload, a link) goes home instead. */
@@ -198,14 +199,20 @@ export function PressableCard({
 export function BottomBar({
   children,
   style,
+  testID,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const c = useThemeColors();
   const insets = useSafeAreaInsets();
+  // The toast host lifts its toasts above this bar while the screen is in view.
+  const report = useBottomBarReport();
   return (
     <View
+      testID={testID}
+      onLayout={(e) => report(e.nativeEvent.layout.height)}
       style={[
         {
           backgroundColor: c.card,
