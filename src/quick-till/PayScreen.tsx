@@ -2,47 +2,33 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { deviceName, newUuid } from '@/auth/device';
-import type { Currency, SaleRecord } from '@/backend/records';
+import type { Currency, Customer } from '@/backend/records';
 import {
   PAPERS,
   PAPER_LABELS,
   canPrint,
   loadPaper,
-  printReceipt,
   printTestPage,
-  receiptTime,
   savePaper,
   type Paper,
-  type PrintAnswer,
-  type ReceiptData,
 } from '@/printing';
 import {
   NO_CREDIT_MESSAGE,
   PAYMENT_METHODS,
   cartTotalUsd,
   creditProblem,
-  inCurrency,
   ltr,
   money,
   parseAmount,
   payBlockReason,
   setQty,
   settle,
+  type CartLine,
 } from '@/rules';
-import {
-  SAVED_UNTIL_UPDATE,
-  UNSAVED_SALE,
-  enqueue,
-  saleNumber,
-  setCart,
-  tillState,
-  useTill,
-} from '@/till';
+import { setCart, tillState, useTill, type QueueResult } from '@/till';
 import {
   BottomBar,
   Button,
-  Card,
   ChoiceChip,
   ChoiceRow,
   type ChoiceRowOption,
@@ -63,14 +49,23 @@ import {
 } from '@/ui';
 
 import { goBackOr } from './backOffice';
-import { moneyView, oneMore, plusQuickAmount } from './selling';
+import {
+  printProblem,
+  receiptOf,
+  reportSale,
+  saleRecordOf,
+  storeSale,
+  type Payment,
+} from './completeSale';
+import { PayLine } from './PayLine';
+import { PayTotals } from './PayTotals';
+import { QuantityEntry } from './QuantityEntry';
+import { lineWeighed, moneyView, oneMore, plusQuickAmount, toQuantity } from './selling';
 import { useBusy } from './useBusy';
 
 const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها';
 const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
-const CREDIT_METHOD = 'آجل';
 const USD_QUICK = [100, 50, 20, 10];
-const UNSAVED_TOAST_MS = 12_000;
 const SYP_QUICK = [500, 200, 100, 50];
 
 const CURRENCIES: ChoiceRowOption<Currency>[] = [
@@ -83,23 +78,16 @@ const METHODS: ChoiceRowOption<string>[] = PAYMENT_METHODS.map((method, index) =
   testID: `pay-method-${index}`,
 }));
 
-const ANSWER_TOASTS = {
-  sent: 'تم حفظ الفاتورة',
-  waiting: 'حُفظت على الهاتف وتُرسل عند عودة الإنترنت',
-  refused: 'رفض الخادم الفاتورة. راجعها من الفواتير.',
-  unsaved: UNSAVED_SALE,
-} as const;
-
-function printProblem(answer: PrintAnswer): string {
-  return answer === 'unavailable'
-    ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
-    : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
-}
-
 export function PayScreen() {
   const c = useThemeColors();
   const toast = useToast();
-  const { ctx, cart: lines, customer, saleType, offline, branchId } = useTill();
+  const { ctx, catalog, cart, customer: chosen, saleType, offline, branchId } = useTill();
+  // From the press of a completion button the screen keeps showing the sale it completes:
+  // the queue empties the till's cart as it stores the sale.
+  const [held, setHeld] = useState<{ lines: readonly CartLine[]; customer: Customer | null }>();
+  const lines = held?.lines ?? cart;
+  const customer = held ? held.customer : chosen;
+  const [typing, setTyping] = useState<string | null>(null);
 
   const [confirmed, setConfirmed] = useState(false);
   const [currencyChoice, setCurrencyChoice] = useState<Currency>('SYP');
@@ -176,6 +164,18 @@ export function PayScreen() {
     const line = now.find((l) => l.key === key);
     if (line) setCart(setQty(now, key, line.qty - 1));
   };
+  const remove = (key: string) => setCart(setQty(tillState().cart, key, 0));
+  // A typed quantity passes the same stock test as «+»; gives the refusal, if any.
+  const setTyped = (key: string, qty: number): string | null => {
+    const now = tillState();
+    const line = now.cart.find((l) => l.key === key);
+    if (!line) return null;
+    const verdict = toQuantity(now, line, qty);
+    if (!verdict.allowed) return verdict.message;
+    if (verdict.message) toast.show({ message: verdict.message });
+    setCart(setQty(now.cart, key, qty));
+    return null;
+  };
 
   const creditSale = () => {
     if (!mayCredit) toast.show({ message: NO_CREDIT_MESSAGE });
@@ -199,71 +199,33 @@ export function PayScreen() {
 
   const complete = async (print: boolean) => {
     if (running() || blocked || !ctx) return;
-    const sale: SaleRecord = {
-      clientUuid: newUuid(),
+    const payment: Payment = {
+      ctx,
       branchId,
-      shiftId: shift ? shift.id : '',
-      // A shift whose device the server left out sells under this phone's name.
-      device: shift?.device || deviceName,
-      items: lines.map((line) => ({
-        productId: line.productId,
-        unitId: line.unitId ?? null,
-        name: line.name,
-        unit: line.unit,
-        qty: line.qty,
-        priceUsd: line.priceUsd,
-        ...(line.priceType ? { priceType: line.priceType } : {}),
-      })),
-      customerId: customer ? customer.id : null,
-      saleType: type,
-      paid,
-      paidCurrency: currency,
-      changeAmount: change,
-      paymentMethod: method,
-      exchangeRate: rate,
-      createdAt: new Date().toISOString(),
-    };
-    const receipt: ReceiptData = {
-      shopName: ctx.shop?.name ?? '',
-      cashier: member?.displayName ?? '',
-      at: receiptTime(),
       lines,
+      customer,
+      saleType: type,
       usdOn,
       rate,
       currency,
       due,
       paid,
       change,
-      method: paid === 0 && shortfall > 0 ? CREDIT_METHOD : method,
-      wholesale: type === 'wholesale',
-      ...(customer ? { customerName: customer.name } : {}),
-      ...(shortfall > 0 ? { debt: shortfall } : {}),
+      shortfall,
+      method,
     };
-    // The queue empties the cart and the customer in the step that puts the sale on the
-    // phone, before it tries to send. An unexpected failure says the sale may be held in
-    // memory only: the cashier keeps the app open.
-    let answer = 'unsaved' as keyof typeof ANSWER_TOASTS;
+    const sale = saleRecordOf(payment);
+    const receipt = receiptOf(payment);
+    setHeld({ lines, customer });
+    let answer: QueueResult = 'unsaved';
     await run(async () => {
-      answer = await enqueue(sale, total, { emptiesCart: true }).catch(() => 'unsaved' as const);
+      answer = await storeSale(sale, receipt, total);
     });
-    if (print && answer !== 'refused') {
-      // The server's number when the sale went before printing, else its short reference.
-      const number = answer === 'sent' ? saleNumber(sale.clientUuid) : null;
-      const named = number
-        ? { ...receipt, number }
-        : { ...receipt, reference: sale.clientUuid.slice(0, 8) };
-      const printed = await printReceipt(named, paper);
-      if (printed !== 'printed') toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
-    }
-    // After the update gate nothing goes until the app is updated: say so, not "offline".
-    const updateFirst = answer === 'waiting' && tillState().updateRequired;
-    toast.show({
-      message: updateFirst ? SAVED_UNTIL_UPDATE : ANSWER_TOASTS[answer],
-      ...(answer === 'unsaved' ? { duration: UNSAVED_TOAST_MS } : {}),
-    });
+    await reportSale(sale, receipt, answer, { print, paper, toast });
     if (shown.current) goBackOr('/');
   };
 
+  const typingLine = typing ? (lines.find((line) => line.key === typing) ?? null) : null;
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
   const rowStyle = {
     flexDirection: 'row-reverse',
@@ -277,36 +239,17 @@ export function PayScreen() {
       <ScrollContent>
         {lines.length === 0 ? <EmptyLine text="السلة فارغة. ارجع وأضف أصنافاً." /> : null}
         {lines.map((line) => (
-          <Card key={line.key} padding="item" style={{ ...rowStyle, gap: space.stack }}>
-            <View style={{ flex: 1 }}>
-              <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
-                {line.name}
-              </Text>
-              <Text variant="caption" style={{ textAlign: 'right' }}>
-                {`${line.unit} · ${show(line.priceUsd)}${
-                  type === 'wholesale' && line.priceType === 'retail' ? ' · بسعر المفرد' : ''
-                }`}
-              </Text>
-            </View>
-            <SquareButton
-              testID={`pay-plus-${line.key}`}
-              label="+"
-              accessibilityLabel={`زيادة كمية ${line.name}`}
-              onPress={() => raise(line.key)}
-            />
-            <Text
-              testID={`pay-qty-${line.key}`}
-              style={{ minWidth: 32, fontWeight: '700', textAlign: 'center' }}
-            >
-              {String(line.qty)}
-            </Text>
-            <SquareButton
-              testID={`pay-minus-${line.key}`}
-              label={'\u2212'}
-              accessibilityLabel={`إنقاص كمية ${line.name}`}
-              onPress={() => lower(line.key)}
-            />
-          </Card>
+          <PayLine
+            key={line.key}
+            line={line}
+            caption={`${line.unit} · ${show(line.priceUsd)}${
+              type === 'wholesale' && line.priceType === 'retail' ? ' · بسعر المفرد' : ''
+            }`}
+            onRaise={raise}
+            onLower={lower}
+            onRemove={remove}
+            onTypeQty={setTyping}
+          />
         ))}
 
         <PressableCard
@@ -373,43 +316,6 @@ export function PayScreen() {
             onPress={() => setAmountText('')}
           />
         </View>
-
-        <Card style={{ gap: space.stack }}>
-          <View style={rowStyle}>
-            <Text>إجمالي الفاتورة</Text>
-            <Text testID="pay-due" style={{ fontWeight: '700' }}>
-              {inCurrency(due, currency)}
-            </Text>
-          </View>
-          <View style={rowStyle}>
-            <Text>المستلم</Text>
-            <Text testID="pay-paid">{inCurrency(paid, currency)}</Text>
-          </View>
-          {shortfall > 0 ? (
-            <View style={rowStyle}>
-              <Text style={{ color: c.destructive }}>
-                {customer && mayCredit && confirmed
-                  ? `دين على ${customer.name}`
-                  : 'المتبقي على الزبون'}
-              </Text>
-              <Text testID="pay-shortfall" style={{ color: c.destructive, fontWeight: '700' }}>
-                {inCurrency(shortfall, currency)}
-              </Text>
-            </View>
-          ) : (
-            <View style={rowStyle}>
-              <Text style={{ color: c.primary, fontWeight: '700', fontSize: 20 }}>
-                الباقي للزبون
-              </Text>
-              <Text
-                testID="pay-change"
-                style={{ color: c.primary, fontWeight: '700', fontSize: 20 }}
-              >
-                {inCurrency(change, currency)}
-              </Text>
-            </View>
-          )}
-        </Card>
 
         {shortfall > 0 && customer && mayCredit ? (
           <Pressable
@@ -490,6 +396,16 @@ export function PayScreen() {
         </Text>
       </ScrollContent>
       <BottomBar>
+        <PayTotals
+          due={due}
+          paid={paid}
+          change={change}
+          shortfall={shortfall}
+          currency={currency}
+          shortfallLabel={
+            customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
+          }
+        />
         {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
         <Button
           testID="pay-complete-print"
@@ -507,38 +423,14 @@ export function PayScreen() {
           onPress={() => void complete(false)}
         />
       </BottomBar>
+      {typingLine ? (
+        <QuantityEntry
+          line={typingLine}
+          weighed={lineWeighed(catalog, typingLine)}
+          onSet={(qty) => setTyped(typingLine.key, qty)}
+          onClose={() => setTyping(null)}
+        />
+      ) : null}
     </KeyboardFrame>
-  );
-}
-
-function SquareButton({
-  label,
-  accessibilityLabel,
-  onPress,
-  testID,
-}: {
-  label: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const c = useThemeColors();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        width: TOUCH_TARGET,
-        height: TOUCH_TARGET,
-        borderRadius: radius.control,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: withAlpha(c.primary, pressed ? 0.2 : 0.15),
-      })}
-    >
-      <Text style={{ color: c.primary, fontWeight: '700', fontSize: 22 }}>{label}</Text>
-    </Pressable>
   );
 }
