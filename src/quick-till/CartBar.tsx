@@ -1,0 +1,49 @@
+import { router } from 'expo-router';
+import { View } from 'react-native';
+
+import { cartTotalUsd, money, type CartLine } from '@/rules';
+import { Button, space, Text } from '@/ui';
+
+import { pieceCount } from './selling';
+
+export interface CartBarProps {
+  cart: readonly CartLine[];
+  usdOn: boolean;
+  rate: number;
+}
+
+/** The sell screen's bottom bar: lines, pieces and the total of the cart, and «الدفع». */
+export function CartBar({ cart, usdOn, rate }: CartBarProps) {
+  const empty = cart.length === 0;
+  return (
+    <View
+      style={{
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: space.item,
+      }}
+    >
+      <View style={{ flex: 1, minWidth: 140 }}>
+        <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', columnGap: space.inline }}>
+          <Text testID="sell-pieces" variant="caption" style={{ textAlign: 'right' }}>
+            {`الإجمالي · ${pieceCount(cart)} قطعة`}
+          </Text>
+          <Text testID="sell-lines" variant="caption" style={{ textAlign: 'right' }}>
+            {`· ${cart.length} صنف`}
+          </Text>
+        </View>
+        <Text testID="sell-total" variant="title" style={{ textAlign: 'right', fontWeight: '700' }}>
+          {money(cartTotalUsd(cart), usdOn, rate)}
+        </Text>
+      </View>
+      <Button
+        testID="sell-pay"
+        title="الدفع"
+        disabled={empty}
+        style={{ minWidth: 120, opacity: empty ? 0.5 : 1 }}
+        onPress={() => router.push('/pay')}
+      />
+    </View>
+  );
+}

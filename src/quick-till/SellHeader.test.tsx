@@ -1,0 +1,42 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { Sell } from './Sell';
+import { renderScreen, tillWith } from '@/test/sellingScreens';
+
+jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
+
+const mockWindow = { width: 360, height: 780 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ ...mockWindow, scale: 2, fontScale: 1 }),
+}));
+
+const NAMED = [
+  { id: 'sell-invoices', route: '/invoices' },
+  { id: 'sell-returns', route: '/returns' },
+  { id: 'sell-shift', route: '/shift' },
+  { id: 'sell-account', route: '/account' },
+];
+
+describe('Sell: the header on a low screen', () => {
+  it.each([
+    { name: 'portrait 360×780', width: 360, height: 780, folded: false },
+    { name: 'landscape 780×360', width: 780, height: 360, folded: true },
+  ])('$name: every control of the header one press away', ({ width, height, folded }) => {
+    Object.assign(mockWindow, { width, height });
+    tillWith({});
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sell-header-folded') !== null).toBe(folded);
+    const bar = screen.getByTestId(folded ? 'sell-header-folded' : 'sell-header');
+    // Folded, the one bar holds the action row too.
+    const holder = folded ? within(bar) : screen;
+    for (const { id, route } of NAMED) {
+      (router.push as jest.Mock).mockClear();
+      fireEvent.press(holder.getByTestId(id));
+      expect(router.push).toHaveBeenCalledWith(route);
+    }
+    expect(holder.getByTestId('sell-sign-out')).toBeTruthy();
+    expect(within(bar).getByTestId('sell-caption')).toHaveTextContent('سامر · الوردية مفتوحة');
+  });
+});

@@ -1,0 +1,115 @@
+import { router } from 'expo-router';
+import { View } from 'react-native';
+
+import { signOutTill } from '@/till';
+import { Bar, Button, space, Text } from '@/ui';
+
+export interface SellHeaderProps {
+  shopName: string;
+  /** The member's name and the shift state. */
+  caption: string;
+  shiftOpen: boolean;
+  /** One bar for everything, for a screen too low for two (a phone on its side). */
+  folded: boolean;
+}
+
+/**
+ * The sell screen's top: the shop and shift, «الحساب» and «خروج», and the bar of «الفواتير»,
+ * «المرتجعات» and «إقفال اليوم». Folded, all of them stand in one row.
+ */
+export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderProps) {
+  const title = (
+    <View style={{ flex: 1, minWidth: 0 }}>
+      <Text numberOfLines={1} style={{ fontWeight: '700', textAlign: 'right' }}>
+        {shopName}
+      </Text>
+      {/* Up to two lines: the shift state reads whole on a narrow phone. */}
+      <Text
+        testID="sell-caption"
+        variant="caption"
+        numberOfLines={2}
+        style={{ textAlign: 'right' }}
+      >
+        {caption}
+      </Text>
+    </View>
+  );
+  const account = (
+    <Button
+      testID="sell-account"
+      variant="ghost"
+      title="الحساب"
+      style={folded ? compact : undefined}
+      onPress={() => router.push('/account')}
+    />
+  );
+  const signOut = (
+    <Button
+      testID="sell-sign-out"
+      variant="ghost"
+      title="خروج"
+      style={folded ? compact : undefined}
+      onPress={() => void signOutTill()}
+    />
+  );
+  const wide = folded ? compact : { flex: 1 };
+  const actions = (
+    <>
+      <Button
+        testID="sell-invoices"
+        style={wide}
+        variant="tinted"
+        title="الفواتير"
+        onPress={() => router.push('/invoices')}
+      />
+      <Button
+        testID="sell-returns"
+        style={wide}
+        variant="tinted"
+        title="المرتجعات"
+        onPress={() => router.push('/returns')}
+      />
+      <Button
+        testID="sell-shift"
+        style={[wide, { opacity: shiftOpen ? 1 : 0.5 }]}
+        variant="tinted"
+        title="إقفال اليوم"
+        disabled={!shiftOpen}
+        onPress={() => router.push('/shift')}
+      />
+    </>
+  );
+
+  if (folded) {
+    return (
+      <Bar testID="sell-header-folded" style={{ gap: space.inline }}>
+        {title}
+        {actions}
+        {account}
+        {signOut}
+      </Bar>
+    );
+  }
+  return (
+    <>
+      <Bar testID="sell-header">
+        {title}
+        {account}
+        {signOut}
+      </Bar>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          gap: space.stack,
+          paddingHorizontal: space.margin,
+          paddingVertical: space.stack,
+        }}
+      >
+        {actions}
+      </View>
+    </>
+  );
+}
+
+// Buttons in the folded bar keep their 44-point height with less side padding.
+const compact = { paddingHorizontal: space.item } as const;
