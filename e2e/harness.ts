@@ -77,6 +77,7 @@ export interface AppOptions {
   /** Path opened first; default "/". */
   path?: string;
   viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh stand-in (temporary database) serving the web export, and a page on it. */
@@ -90,6 +91,7 @@ export async function startApp(browser: Browser, options: AppOptions = {}): Prom
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
     locale: 'ar',
   });
   const page = await context.newPage();

@@ -33,7 +33,11 @@ export function CartBar({ cart, usdOn, rate }: CartBarProps) {
             {`· ${cart.length} صنف`}
           </Text>
         </View>
-        <Text testID="sell-total" variant="title" style={{ textAlign: 'right', fontWeight: '700' }}>
+        <Text
+          testID="sell-total"
+          variant="title"
+          style={{ textAlign: 'right', fontWeight: '700', fontSize: 26, lineHeight: 30 }}
+        >
           {money(cartTotalUsd(cart), usdOn, rate)}
         </Text>
       </View>

@@ -58,45 +58,47 @@ export const PayLine = memo(function PayLine({
     );
   }
 
+  // On a narrow phone (or with large text) the name takes the whole width and the controls go
+  // under it, at the left, so the name is never cut.
   return (
-    <Card padding="item" style={rowStyle}>
-      <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
-          {line.name}
-        </Text>
+    <Card padding="item" style={{ ...rowStyle, flexWrap: 'wrap' }}>
+      <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: 150 }}>
+        <Text style={{ fontWeight: '600', textAlign: 'right' }}>{line.name}</Text>
         <Text variant="caption" style={{ textAlign: 'right' }}>
           {caption}
         </Text>
       </View>
-      <SquareButton
-        testID={`pay-plus-${line.key}`}
-        label="+"
-        accessibilityLabel={`زيادة كمية ${line.name}`}
-        onPress={() => onRaise(line.key)}
-      />
-      <Pressable
-        testID={`pay-qty-${line.key}`}
-        accessibilityRole="button"
-        accessibilityLabel={`كتابة كمية ${line.name}`}
-        onPress={() => onTypeQty(line.key)}
-        style={({ pressed }) => ({
-          minWidth: TOUCH_TARGET,
-          minHeight: TOUCH_TARGET,
-          paddingHorizontal: space.inline,
-          borderRadius: radius.control,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: pressed ? c.secondary : c.input,
-        })}
-      >
-        <Text style={{ fontWeight: '700', textAlign: 'center' }}>{String(line.qty)}</Text>
-      </Pressable>
-      <SquareButton
-        testID={`pay-minus-${line.key}`}
-        label={'\u2212'}
-        accessibilityLabel={`إنقاص كمية ${line.name}`}
-        onPress={() => (line.qty - 1 <= 0 ? setAsking(true) : onLower(line.key))}
-      />
+      <View style={{ ...rowStyle, marginRight: 'auto' }}>
+        <SquareButton
+          testID={`pay-plus-${line.key}`}
+          label="+"
+          accessibilityLabel={`زيادة كمية ${line.name}`}
+          onPress={() => onRaise(line.key)}
+        />
+        <Pressable
+          testID={`pay-qty-${line.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={`كتابة كمية ${line.name}`}
+          onPress={() => onTypeQty(line.key)}
+          style={({ pressed }) => ({
+            minWidth: TOUCH_TARGET,
+            minHeight: TOUCH_TARGET,
+            paddingHorizontal: space.inline,
+            borderRadius: radius.control,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: pressed ? c.secondary : c.input,
+          })}
+        >
+          <Text style={{ fontWeight: '700', textAlign: 'center' }}>{String(line.qty)}</Text>
+        </Pressable>
+        <SquareButton
+          testID={`pay-minus-${line.key}`}
+          label={'\u2212'}
+          accessibilityLabel={`إنقاص كمية ${line.name}`}
+          onPress={() => (line.qty - 1 <= 0 ? setAsking(true) : onLower(line.key))}
+        />
+      </View>
     </Card>
   );
 });

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, useWindowDimensions } from 'react-native';
 
 import type { Currency, Customer } from '@/backend/records';
 import {
@@ -67,6 +67,7 @@ const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ ل�
 const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
 const USD_QUICK = [100, 50, 20, 10];
 const SYP_QUICK = [500, 200, 100, 50];
+const WIDE_BAR = 560;
 
 const CURRENCIES: ChoiceRowOption<Currency>[] = [
   { value: 'SYP', label: 'ليرة', testID: 'pay-currency-SYP' },
@@ -81,6 +82,7 @@ const METHODS: ChoiceRowOption<string>[] = PAYMENT_METHODS.map((method, index) =
 export function PayScreen() {
   const c = useThemeColors();
   const toast = useToast();
+  const { width } = useWindowDimensions();
   const { ctx, catalog, cart, customer: chosen, saleType, offline, branchId } = useTill();
   // From the press of a completion button the screen keeps showing the sale it completes:
   // the queue empties the till's cart as it stores the sale.
@@ -225,6 +227,8 @@ export function PayScreen() {
     if (shown.current) goBackOr('/');
   };
 
+  // A phone on its side: totals beside the buttons, so the lines keep room to scroll.
+  const wide = width >= WIDE_BAR;
   const typingLine = typing ? (lines.find((line) => line.key === typing) ?? null) : null;
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
   const rowStyle = {
@@ -395,33 +399,41 @@ export function PayScreen() {
           الدفع المجزأ على عدة طرق والخصم من نقطة البيع على الموقع.
         </Text>
       </ScrollContent>
-      <BottomBar>
-        <PayTotals
-          due={due}
-          paid={paid}
-          change={change}
-          shortfall={shortfall}
-          currency={currency}
-          shortfallLabel={
-            customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
-          }
-        />
-        {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
-        <Button
-          testID="pay-complete-print"
-          title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
-          disabled={busy || blocked || !canPrint}
-          style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
-          onPress={() => void complete(true)}
-        />
-        <Button
-          testID="pay-complete"
-          variant="tinted"
-          title="إتمام الدفع دون طباعة"
-          disabled={busy || blocked}
-          style={{ opacity: blocked ? 0.5 : 1 }}
-          onPress={() => void complete(false)}
-        />
+      <BottomBar
+        style={
+          wide ? { flexDirection: 'row-reverse', alignItems: 'center', gap: space.margin } : null
+        }
+      >
+        <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+          <PayTotals
+            due={due}
+            paid={paid}
+            change={change}
+            shortfall={shortfall}
+            currency={currency}
+            shortfallLabel={
+              customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
+            }
+          />
+          {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
+        </View>
+        <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+          <Button
+            testID="pay-complete-print"
+            title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
+            disabled={busy || blocked || !canPrint}
+            style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
+            onPress={() => void complete(true)}
+          />
+          <Button
+            testID="pay-complete"
+            variant="tinted"
+            title="إتمام الدفع دون طباعة"
+            disabled={busy || blocked}
+            style={{ opacity: blocked ? 0.5 : 1 }}
+            onPress={() => void complete(false)}
+          />
+        </View>
       </BottomBar>
       {typingLine ? (
         <QuantityEntry

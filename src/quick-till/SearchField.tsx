@@ -45,10 +45,10 @@ export function SearchField({
           accessibilityElementsHidden
           style={{
             paddingHorizontal: space.item,
-            paddingVertical: space.stack,
+            paddingVertical: space.inline,
             textAlign: 'right',
-            fontSize: 14,
-            lineHeight: 20,
+            fontSize: 13,
+            lineHeight: 18,
           }}
         >
           {SEARCH_PLACEHOLDER}

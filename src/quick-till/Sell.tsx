@@ -472,7 +472,7 @@ export function Sell() {
         windowSize={7}
         removeClippedSubviews
       />
-      <BottomBar testID="sell-bottom-bar">
+      <BottomBar testID="sell-bottom-bar" dense>
         {outcome ? (
           <SaleResult sale={outcome} onNewSale={clearSaleOutcome} />
         ) : (

@@ -39,7 +39,7 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
       testID="sell-account"
       variant="ghost"
       title="الحساب"
-      style={folded ? compact : undefined}
+      style={compact}
       onPress={() => router.push('/account')}
     />
   );
@@ -48,11 +48,11 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
       testID="sell-sign-out"
       variant="ghost"
       title="خروج"
-      style={folded ? compact : undefined}
+      style={compact}
       onPress={() => void signOutTill()}
     />
   );
-  const wide = folded ? compact : { flex: 1 };
+  const wide = folded ? compact : { flex: 1, ...compact };
   const actions = (
     <>
       <Button
@@ -90,26 +90,27 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
       </Bar>
     );
   }
+  // The action row stands inside the header's card, under its bar, so the two take one block.
   return (
-    <>
-      <Bar testID="sell-header">
+    <Bar
+      testID="sell-header"
+      style={{
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: space.inline,
+        paddingTop: space.inline,
+      }}
+    >
+      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
         {title}
         {account}
         {signOut}
-      </Bar>
-      <View
-        style={{
-          flexDirection: 'row-reverse',
-          gap: space.stack,
-          paddingHorizontal: space.margin,
-          paddingVertical: space.stack,
-        }}
-      >
-        {actions}
       </View>
-    </>
+      <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>{actions}</View>
+    </Bar>
   );
 }
 
-// Buttons in the folded bar keep their 44-point height with less side padding.
-const compact = { paddingHorizontal: space.item } as const;
+// Header buttons keep their 44-point height with less side padding, so their labels stay on
+// one line on a narrow phone and the caption keeps its width.
+const compact = { paddingHorizontal: space.stack } as const;

@@ -47,9 +47,6 @@ export const SellRow = memo(function SellRow({
         paddingVertical: space.stack,
         borderRadius: radius.card,
         backgroundColor: pressed ? c.secondary : c.card,
-        // A row already in the cart is edged in the primary colour, beside its count.
-        borderWidth: 2,
-        borderColor: inCart > 0 ? c.primary : 'transparent',
       })}
     >
       <View

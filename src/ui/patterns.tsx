@@ -200,10 +200,13 @@ export function BottomBar({
   children,
   style,
   testID,
+  dense,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** `stack` above and below in place of `item`, for a bar of one row beside a long list. */
+  dense?: boolean;
 }) {
   const c = useThemeColors();
   const insets = useSafeAreaInsets();
@@ -219,8 +222,8 @@ export function BottomBar({
           borderTopWidth: hairline,
           borderTopColor: c.border,
           paddingHorizontal: space.margin,
-          paddingTop: space.item,
-          paddingBottom: insets.bottom + space.item,
+          paddingTop: dense ? space.stack : space.item,
+          paddingBottom: insets.bottom + (dense ? space.stack : space.item),
           gap: space.stack,
         },
         style,
