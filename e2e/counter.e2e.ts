@@ -12,6 +12,8 @@ interface Size {
   name: string;
   width: number;
   height: number;
+  /** The text size setting, 1 for normal. */
+  text?: number;
   /** Rows of the sell list wholly in view with an empty search. */
   rows: number;
   /** The pay screen's totals and buttons must be in view with a 20-line cart. */
@@ -25,6 +27,38 @@ const SIZES: Size[] = [
 ];
 
 const SCHEMES = ['light', 'dark'] as const;
+
+// Large text, as the phone's font scale and the browser's text size give it.
+const LARGE: { size: Size; scheme: (typeof SCHEMES)[number] }[] = [
+  {
+    size: { name: '360x780-text130', width: 360, height: 780, text: 1.3, rows: 3, pinned: true },
+    scheme: 'light',
+  },
+  {
+    size: { name: '360x780-text200', width: 360, height: 780, text: 2, rows: 0, pinned: true },
+    scheme: 'dark',
+  },
+  {
+    size: { name: '320x640-text200', width: 320, height: 640, text: 2, rows: 0, pinned: false },
+    scheme: 'light',
+  },
+];
+
+/**
+ * Scales every text as a browser's text size setting does: the root font size, and each text
+ * drawn bigger in place (nested texts once), so boxes grow with their text.
+ */
+async function scaleText(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((factor) => {
+    const style = document.createElement('style');
+    style.textContent = `html { font-size: ${16 * factor}px }
+      [dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: ${factor} }`;
+    // Added once the page's own head is parsed, which would otherwise replace it.
+    document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style));
+  }, scale);
+  // The page opened before the script was added: open it again under it.
+  await page.reload();
+}
 
 // Twenty counted items of the demo shop with stock in the main branch: p01 to p23 without the
 // olive oil it has none of (p07) and the two weighed ones (p20, p21).
@@ -81,9 +115,72 @@ async function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** Pairs of texts in the viewport whose boxes overlap. */
+async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vh = window.innerHeight;
+    const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((el) => {
+        if (el.closest('[data-testid^="toast-"]') || el.parentElement?.closest('[dir="auto"]'))
+          return false;
+        return el.checkVisibility() && (el.textContent ?? '').trim() !== '';
+      })
+      // What of a text shows: its box cut by every scrolling or clipping box around it.
+      .map((el) => {
+        let r = el.getBoundingClientRect();
+        let box = { l: r.left, t: r.top, r: r.right, b: r.bottom };
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const cs = getComputedStyle(p);
+          if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+          r = p.getBoundingClientRect();
+          box = {
+            l: Math.max(box.l, r.left),
+            t: Math.max(box.t, r.top),
+            r: Math.min(box.r, r.right),
+            b: Math.min(box.b, r.bottom),
+          };
+        }
+        return { el, box };
+      })
+      .filter(({ box }) => box.r - box.l > 1 && box.b - box.t > 1 && box.b > 0 && box.t < vh);
+    const found: string[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      const a = texts[i].box;
+      for (let j = i + 1; j < texts.length; j++) {
+        const b = texts[j].box;
+        const w = Math.min(a.r, b.r) - Math.max(a.l, b.l);
+        const h = Math.min(a.b, b.b) - Math.max(a.t, b.t);
+        if (w > 1 && h > 1) found.push(`${texts[i].el.textContent} × ${texts[j].el.textContent}`);
+      }
+    }
+    return found;
+  });
+}
+
+/** The named totals are not broken inside a word: no more lines than words. */
+async function brokenTotals(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate((names) => {
+    const broken: string[] = [];
+    for (const id of names) {
+      const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+      if (!el || !el.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      const words = (el.textContent ?? '').trim().split(/\s+/).length;
+      if (lines > words) broken.push(`${id}: ${lines} lines for ${words} words`);
+    }
+    return broken;
+  }, ids);
+}
+
+const TOTALS = ['sell-total', 'pay-due', 'pay-paid', 'pay-change', 'sale-result-change'];
+
 async function noTextCut(page: Page, where: string): Promise<void> {
   const cut = await cutTexts(page);
   assert.deepEqual(cut, [], `no text is cut on ${where}`);
+  assert.deepEqual(await overlappingTexts(page), [], `no texts overlap on ${where}`);
+  assert.deepEqual(await brokenTotals(page, TOTALS), [], `no total is broken on ${where}`);
 }
 
 /** Rows of the sell list wholly between the top bars and the bottom bar. */
@@ -141,6 +238,7 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
   await page.addInitScript(() => {
     window.print = () => undefined;
   });
+  if (size.text && size.text !== 1) await scaleText(page, size.text);
   await signInAndOpenShift(app);
 
   // The sell screen with an empty search.
@@ -223,8 +321,14 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let failed = 0;
   try {
-    for (const size of SIZES) {
-      for (const scheme of SCHEMES) {
+    const runs = [
+      ...SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ size, scheme }))),
+      ...LARGE,
+    ];
+    const only = process.env.COUNTER_ONLY;
+    for (const { size, scheme } of runs) {
+      if (only && !`${size.name}-${scheme}`.includes(only)) continue;
+      {
         const name = `${size.name} ${scheme}`;
         const app = await startApp(browser, {
           standIn: { webDist: dist },

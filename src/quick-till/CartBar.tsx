@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import { View } from 'react-native';
 
 import { cartTotalUsd, money, type CartLine } from '@/rules';
-import { Button, space, Text } from '@/ui';
+import { Button, space, Text, useTextScale } from '@/ui';
 
+import { LARGE_TEXT } from './SellHeader';
 import { pieceCount } from './selling';
 
 export interface CartBarProps {
@@ -15,6 +16,8 @@ export interface CartBarProps {
 /** The sell screen's bottom bar: lines, pieces and the total of the cart, and «الدفع». */
 export function CartBar({ cart, usdOn, rate }: CartBarProps) {
   const empty = cart.length === 0;
+  // With large text the total takes the whole width and «الدفع» goes under it.
+  const large = useTextScale() >= LARGE_TEXT;
   return (
     <View
       style={{
@@ -24,7 +27,7 @@ export function CartBar({ cart, usdOn, rate }: CartBarProps) {
         gap: space.item,
       }}
     >
-      <View style={{ flex: 1, minWidth: 140 }}>
+      <View style={large ? { flexBasis: '100%' } : { flex: 1, minWidth: 140 }}>
         <View style={{ flexDirection: 'row-reverse', flexWrap: 'wrap', columnGap: space.inline }}>
           <Text testID="sell-pieces" variant="caption" style={{ textAlign: 'right' }}>
             {`الإجمالي · ${pieceCount(cart)} قطعة`}
@@ -45,7 +48,7 @@ export function CartBar({ cart, usdOn, rate }: CartBarProps) {
         testID="sell-pay"
         title="الدفع"
         disabled={empty}
-        style={{ minWidth: 120, opacity: empty ? 0.5 : 1 }}
+        style={{ minWidth: 120, flexGrow: large ? 1 : 0, opacity: empty ? 0.5 : 1 }}
         onPress={() => router.push('/pay')}
       />
     </View>

@@ -43,6 +43,7 @@ import {
   space,
   Text,
   TOUCH_TARGET,
+  useTextScale,
   useThemeColors,
   useToast,
   withAlpha,
@@ -58,6 +59,7 @@ import {
   type Payment,
 } from './completeSale';
 import { PayLine } from './PayLine';
+import { LARGE_TEXT } from './SellHeader';
 import { PayTotals } from './PayTotals';
 import { QuantityEntry } from './QuantityEntry';
 import { lineWeighed, moneyView, oneMore, plusQuickAmount, toQuantity } from './selling';
@@ -82,7 +84,9 @@ const METHODS: ChoiceRowOption<string>[] = PAYMENT_METHODS.map((method, index) =
 export function PayScreen() {
   const c = useThemeColors();
   const toast = useToast();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const large = useTextScale() >= LARGE_TEXT;
+  const pinned = !(large && height < 720);
   const { ctx, catalog, cart, customer: chosen, saleType, offline, branchId } = useTill();
   // From the press of a completion button the screen keeps showing the sale it completes:
   // the queue empties the till's cart as it stores the sale.
@@ -230,6 +234,43 @@ export function PayScreen() {
   // A phone on its side: totals beside the buttons, so the lines keep room to scroll.
   const wide = width >= WIDE_BAR;
   const typingLine = typing ? (lines.find((line) => line.key === typing) ?? null) : null;
+  // The totals and the completion buttons, above the lines or, with large text on a short
+  // screen, after them, where the lines keep room to scroll.
+  const closing = (
+    <>
+      <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+        <PayTotals
+          due={due}
+          paid={paid}
+          change={change}
+          shortfall={shortfall}
+          currency={currency}
+          shortfallLabel={
+            customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
+          }
+        />
+        {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
+      </View>
+      <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+        <Button
+          testID="pay-complete-print"
+          title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
+          disabled={busy || blocked || !canPrint}
+          style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
+          onPress={() => void complete(true)}
+        />
+        <Button
+          testID="pay-complete"
+          variant="tinted"
+          title="إتمام الدفع دون طباعة"
+          disabled={busy || blocked}
+          style={{ opacity: blocked ? 0.5 : 1 }}
+          onPress={() => void complete(false)}
+        />
+      </View>
+    </>
+  );
+
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
   const rowStyle = {
     flexDirection: 'row-reverse',
@@ -279,6 +320,7 @@ export function PayScreen() {
 
         {usdOn ? (
           <ChoiceRow
+            wrap={large}
             options={CURRENCIES}
             selected={currency}
             onChoose={(option) => {
@@ -288,7 +330,7 @@ export function PayScreen() {
           />
         ) : null}
 
-        <ChoiceRow options={METHODS} selected={method} onChoose={setMethod} />
+        <ChoiceRow options={METHODS} selected={method} onChoose={setMethod} wrap={large} />
 
         <Text variant="caption" style={{ textAlign: 'right' }}>
           المبلغ المستلم من الزبون
@@ -370,12 +412,18 @@ export function PayScreen() {
         <Text variant="caption" style={{ textAlign: 'right' }}>
           مقاس ورق الطباعة
         </Text>
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+        <View
+          style={{
+            flexDirection: 'row-reverse',
+            flexWrap: large ? 'wrap' : 'nowrap',
+            gap: space.stack,
+          }}
+        >
           {PAPERS.map((option) => (
             <ChoiceChip
               key={option}
               testID={`pay-paper-${option}`}
-              style={{ flex: 1 }}
+              style={large ? { flexGrow: 1 } : { flex: 1 }}
               label={PAPER_LABELS[option]}
               selected={paper === option}
               onPress={() => choosePaper(option)}
@@ -398,43 +446,17 @@ export function PayScreen() {
         <Text variant="caption" style={{ textAlign: 'right' }}>
           الدفع المجزأ على عدة طرق والخصم من نقطة البيع على الموقع.
         </Text>
+        {pinned ? null : <View style={{ gap: space.stack }}>{closing}</View>}
       </ScrollContent>
-      <BottomBar
-        style={
-          wide ? { flexDirection: 'row-reverse', alignItems: 'center', gap: space.margin } : null
-        }
-      >
-        <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
-          <PayTotals
-            due={due}
-            paid={paid}
-            change={change}
-            shortfall={shortfall}
-            currency={currency}
-            shortfallLabel={
-              customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
-            }
-          />
-          {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
-        </View>
-        <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
-          <Button
-            testID="pay-complete-print"
-            title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
-            disabled={busy || blocked || !canPrint}
-            style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
-            onPress={() => void complete(true)}
-          />
-          <Button
-            testID="pay-complete"
-            variant="tinted"
-            title="إتمام الدفع دون طباعة"
-            disabled={busy || blocked}
-            style={{ opacity: blocked ? 0.5 : 1 }}
-            onPress={() => void complete(false)}
-          />
-        </View>
-      </BottomBar>
+      {pinned ? (
+        <BottomBar
+          style={
+            wide ? { flexDirection: 'row-reverse', alignItems: 'center', gap: space.margin } : null
+          }
+        >
+          {closing}
+        </BottomBar>
+      ) : null}
       {typingLine ? (
         <QuantityEntry
           line={typingLine}

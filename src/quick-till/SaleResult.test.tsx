@@ -7,6 +7,7 @@ import { setState } from '@/till/store';
 
 import { Sell } from './Sell';
 import { saleOutcome, showSaleOutcome } from './saleOutcome';
+import { changeFontSize } from './SaleResult';
 import { lineOf, recordToasts, renderScreen, tillWith } from '@/test/sellingScreens';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
@@ -140,5 +141,22 @@ describe('Sell: the result of the last sale', () => {
     afterSale();
     await act(async () => setState({ ctx: null }));
     expect(saleOutcome()).toBeNull();
+  });
+});
+
+describe('the size of the change', () => {
+  it.each([
+    { name: 'a short sum at full size', text: '37,500 ل.س', width: 320, scale: 1, want: 40 },
+    {
+      name: 'a long sum in pounds on a narrow phone',
+      text: '12,345,678 ل.س',
+      width: 280,
+      scale: 1,
+      want: 32,
+    },
+    { name: 'large text of the phone', text: '37,500 ل.س', width: 320, scale: 2, want: 25 },
+    { name: 'never below 16', text: '123,456,789,012 ل.س', width: 100, scale: 2, want: 16 },
+  ])('$name', ({ text, width, scale, want }) => {
+    expect(changeFontSize(text, width, scale)).toBe(want);
   });
 });

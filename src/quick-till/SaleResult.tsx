@@ -4,7 +4,7 @@ import { View, useWindowDimensions } from 'react-native';
 import { canPrint, loadPaper, printReceipt } from '@/printing';
 import { inCurrency } from '@/rules';
 import { useTill } from '@/till';
-import { Button, space, Text, useThemeColors, useToast } from '@/ui';
+import { Button, space, Text, useTextScale, useThemeColors, useToast } from '@/ui';
 
 import { namedReceipt, printProblem } from './completeSale';
 import {
@@ -17,6 +17,17 @@ import {
 
 /** Wide enough to lay the result out in one row (a phone on its side). */
 const WIDE = 560;
+const BIG_TEXT = 40;
+
+/**
+ * The size of the change, as large as fits one line of the width: a long sum in pounds, or the
+ * phone's large text, gets smaller type rather than a number broken over lines.
+ */
+export function changeFontSize(text: string, width: number, fontScale: number): number {
+  // About 0.62 of the type size per character, digits and the pound sign alike.
+  const fits = width / (Math.max(text.length, 1) * 0.62 * Math.max(fontScale, 1));
+  return Math.max(16, Math.min(BIG_TEXT, Math.floor(fits)));
+}
 
 export interface SaleResultProps {
   sale: SaleOutcome;
@@ -49,6 +60,7 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
   const toast = useToast();
   const till = useTill();
   const { width } = useWindowDimensions();
+  const fontScale = useTextScale();
   const standing = saleStanding(till, sale);
   const number = standing.kind === 'sent' ? standing.number : null;
   const { receipt } = sale;
@@ -68,7 +80,10 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
 
   const wide = width >= WIDE;
   const mayPrint = canPrint && standing.kind !== 'refused';
-  const big = { fontSize: 40, lineHeight: 52, fontWeight: '700' } as const;
+  const shown = inCurrency(debt > 0 ? debt : receipt.change, receipt.currency);
+  // The change stands on its own line when it does not fit beside its label.
+  const size = changeFontSize(shown, (wide ? width / 2 : width) - 2 * space.margin, fontScale);
+  const big = { fontSize: size, lineHeight: Math.round(size * 1.3), fontWeight: '700' } as const;
 
   return (
     <View
@@ -114,7 +129,7 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
             testID="sale-result-change"
             style={{ ...big, flexShrink: 0, color: debt > 0 ? c.destructive : c.primary }}
           >
-            {inCurrency(debt > 0 ? debt : receipt.change, receipt.currency)}
+            {shown}
           </Text>
         </View>
         <Text testID="sale-result-total" style={{ textAlign: 'right' }}>

@@ -56,6 +56,7 @@ import {
   space,
   Text,
   TOUCH_TARGET,
+  useTextScale,
   useThemeColors,
   useToast,
 } from '@/ui';
@@ -64,7 +65,7 @@ import { CartBar } from './CartBar';
 import { clearSaleOutcome, useSaleOutcome } from './saleOutcome';
 import { SaleResult } from './SaleResult';
 import { SearchField } from './SearchField';
-import { SellHeader } from './SellHeader';
+import { LARGE_TEXT, SellHeader } from './SellHeader';
 import { SellRow } from './SellRow';
 import { inCartCounts, moneyView, oneMore } from './selling';
 import { sendingText } from './shell';
@@ -266,8 +267,20 @@ export function Sell() {
       ? ' · الوردية مفتوحة'
       : ' · الوردية مغلقة';
 
+  const top = (
+    <SellHeader
+      shopName={ctx?.shop?.name || SHOP_FALLBACK}
+      caption={`${member?.displayName ?? ''}${shiftCaption}`}
+      shiftOpen={!!shift}
+      folded={folded}
+    />
+  );
+  // With large text a fixed header would leave the list no room: it scrolls away with the list.
+  const scrollsAway = useTextScale() >= LARGE_TEXT;
+
   const header = (
     <View style={{ gap: space.stack, paddingBottom: space.stack }}>
+      {scrollsAway ? <View style={{ marginHorizontal: -space.margin }}>{top}</View> : null}
       {updateRequired ? (
         <Notice testID="sell-update-required" tone="destructive" text={UPDATE_REQUIRED} />
       ) : offline ? (
@@ -450,12 +463,7 @@ export function Sell() {
 
   return (
     <KeyboardFrame style={{ backgroundColor: c.background }}>
-      <SellHeader
-        shopName={ctx?.shop?.name || SHOP_FALLBACK}
-        caption={`${member?.displayName ?? ''}${shiftCaption}`}
-        shiftOpen={!!shift}
-        folded={folded}
-      />
+      {scrollsAway ? null : top}
       <FlatList
         testID="sell-list"
         style={{ flex: 1 }}

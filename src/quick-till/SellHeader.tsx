@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { View } from 'react-native';
 
 import { signOutTill } from '@/till';
-import { Bar, Button, space, Text } from '@/ui';
+import { Bar, Button, space, Text, useTextScale } from '@/ui';
 
 export interface SellHeaderProps {
   shopName: string;
@@ -18,9 +18,11 @@ export interface SellHeaderProps {
  * «المرتجعات» and «إقفال اليوم». Folded, all of them stand in one row.
  */
 export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderProps) {
+  // With large text the buttons take the width their labels need and wrap to a new row.
+  const large = useTextScale() >= LARGE_TEXT;
   const title = (
-    <View style={{ flex: 1, minWidth: 0 }}>
-      <Text numberOfLines={1} style={{ fontWeight: '700', textAlign: 'right' }}>
+    <View style={large ? { flexBasis: '100%' } : { flex: 1, minWidth: 0 }}>
+      <Text numberOfLines={large ? undefined : 1} style={{ fontWeight: '700', textAlign: 'right' }}>
         {shopName}
       </Text>
       {/* Up to two lines: the shift state reads whole on a narrow phone. */}
@@ -52,7 +54,7 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
       onPress={() => void signOutTill()}
     />
   );
-  const wide = folded ? compact : { flex: 1, ...compact };
+  const wide = folded ? compact : large ? { flexGrow: 1, ...compact } : { flex: 1, ...compact };
   const actions = (
     <>
       <Button
@@ -82,7 +84,10 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
 
   if (folded) {
     return (
-      <Bar testID="sell-header-folded" style={{ gap: space.inline }}>
+      <Bar
+        testID="sell-header-folded"
+        style={{ gap: space.inline, flexWrap: large ? 'wrap' : 'nowrap' }}
+      >
         {title}
         {actions}
         {account}
@@ -101,12 +106,27 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
         paddingTop: space.inline,
       }}
     >
-      <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          flexWrap: large ? 'wrap' : 'nowrap',
+          alignItems: 'center',
+          gap: space.stack,
+        }}
+      >
         {title}
         {account}
         {signOut}
       </View>
-      <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>{actions}</View>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          flexWrap: large ? 'wrap' : 'nowrap',
+          gap: space.stack,
+        }}
+      >
+        {actions}
+      </View>
     </Bar>
   );
 }
@@ -114,3 +134,6 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
 // Header buttons keep their 44-point height with less side padding, so their labels stay on
 // one line on a narrow phone and the caption keeps its width.
 const compact = { paddingHorizontal: space.stack } as const;
+
+/** The phone's font scale from which rows of buttons wrap (1.3 and up). */
+export const LARGE_TEXT = 1.3;

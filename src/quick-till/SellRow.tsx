@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { ltr, money, type SellableEntry } from '@/rules';
-import { radius, space, Text, useThemeColors, withAlpha } from '@/ui';
+import { radius, space, Text, useTextScale, useThemeColors, withAlpha } from '@/ui';
+
+import { LARGE_TEXT } from './SellHeader';
 
 export interface SellRowProps {
   entry: SellableEntry;
@@ -27,6 +29,8 @@ export const SellRow = memo(function SellRow({
   onAdd,
 }: SellRowProps) {
   const c = useThemeColors();
+  // With large text the name and caption wrap rather than being cut.
+  const lines = useTextScale() >= LARGE_TEXT ? undefined : 1;
   const initial = (Array.from(entry.name.trim())[0] ?? '').toUpperCase();
   // A minus beside Arabic would move after the number («5-»): a stock below zero is its own run.
   const shown = stock < 0 ? ltr(String(stock)) : String(stock);
@@ -92,15 +96,15 @@ export const SellRow = memo(function SellRow({
         ) : null}
       </View>
       <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
+        <Text numberOfLines={lines} style={{ fontWeight: '600', textAlign: 'right' }}>
           {entry.name}
         </Text>
         {showEn && entry.nameEn ? (
-          <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
+          <Text variant="caption" numberOfLines={lines} style={{ textAlign: 'right' }}>
             {entry.nameEn}
           </Text>
         ) : null}
-        <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
+        <Text variant="caption" numberOfLines={lines} style={{ textAlign: 'right' }}>
           {caption}
         </Text>
       </View>

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { useKeyboardLiftStyle } from './keyboard';
 import { Text } from './Text';
+import { useTextScale } from './textScale';
 import { useBottomBarReport } from './toast/offset';
 import { hairline, radius, space, useThemeColors, TOUCH_TARGET } from './theme';
 
@@ -82,12 +83,14 @@ export function ScreenBar({
   right,
   style,
 }: ScreenBarProps) {
+  // With large text the title wraps rather than being cut.
+  const large = useTextScale() >= 1.3;
   return (
     <Bar underStatusBar style={style}>
       <Text
         variant="subtitle"
         accessibilityRole="header"
-        numberOfLines={1}
+        numberOfLines={large ? undefined : 1}
         style={{ flex: 1, fontWeight: '700', textAlign: 'right' }}
       >
         {title}
@@ -399,17 +402,21 @@ export interface ChoiceRowProps<T> {
   options: readonly ChoiceRowOption<T>[];
   selected: T;
   onChoose: (value: T) => void;
+  /** Chips as wide as their labels, wrapping to a new row when they do not fit (large text). */
+  wrap?: boolean;
 }
 
 /** One choice of a few, as chips of equal width side by side; the chosen one is filled. */
-export function ChoiceRow<T>({ options, selected, onChoose }: ChoiceRowProps<T>) {
+export function ChoiceRow<T>({ options, selected, onChoose, wrap }: ChoiceRowProps<T>) {
   return (
-    <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+    <View
+      style={{ flexDirection: 'row-reverse', flexWrap: wrap ? 'wrap' : 'nowrap', gap: space.stack }}
+    >
       {options.map((option) => (
         <ChoiceChip
           key={option.testID}
           testID={option.testID}
-          style={{ flex: 1 }}
+          style={wrap ? { flexGrow: 1 } : { flex: 1 }}
           label={option.label}
           selected={option.value === selected}
           onPress={() => onChoose(option.value)}
