@@ -8,7 +8,7 @@ import { setState } from '@/till/store';
 import { Sell } from './Sell';
 import { saleOutcome, showSaleOutcome } from './saleOutcome';
 import { changeFontSize } from './SaleResult';
-import { lineOf, recordToasts, renderScreen, tillWith } from '@/test/sellingScreens';
+import { lineOf, recordToasts, renderScreen, tillWith, until } from '@/test/sellingScreens';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
@@ -86,7 +86,7 @@ describe('Sell: the result of the last sale', () => {
     await act(async () => setState({ sold: [] }));
     expect(screen.getByTestId('sale-result-standing')).toHaveTextContent('فاتورة رقم 1042');
     fireEvent.press(screen.getByTestId('sale-result-print'));
-    await act(async () => {});
+    await until(() => printed.mock.calls.length === 1);
     expect(printed.mock.calls[0][0]).toContain('فاتورة رقم');
     expect(printed.mock.calls[0][0]).toContain('1042');
   });
@@ -102,12 +102,12 @@ describe('Sell: the result of the last sale', () => {
   it('prints the receipt again under its short reference, and names a failed print', async () => {
     afterSale();
     fireEvent.press(screen.getByTestId('sale-result-print'));
-    await act(async () => {});
+    await until(() => printed.mock.calls.length === 1);
     expect(printed.mock.calls[0][0]).toContain('3f2a9c1e');
     const toasts = recordToasts();
     printed.mockRejectedValueOnce(new Error('no service'));
     fireEvent.press(screen.getByTestId('sale-result-print'));
-    await act(async () => {});
+    await until(() => toasts.length === 1);
     expect(toasts).toEqual(['تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.']);
   });
 
