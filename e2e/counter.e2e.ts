@@ -281,6 +281,24 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
   }
   await noTextCut(page, `the pay screen at ${tag}`);
   await shot(`counter-pay-${tag}`);
+  // The payment blocks under the lines: customer, currency and method chips, amount, paper.
+  await page.getByTestId('pay-method-1').scrollIntoViewIfNeeded();
+  await noTextCut(page, `the payment blocks at ${tag}`);
+  if (!size.text) {
+    // Each method chip's label on one line.
+    const labels = ['pay-method-0', 'pay-method-1', 'pay-method-2'];
+    const lines = await page.evaluate((ids) => {
+      return ids.map((id) => {
+        const el = document.querySelector(`[data-testid="${id}"] [dir="auto"]`);
+        if (!el) return 0;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+    }, labels);
+    assert.deepEqual(lines, [1, 1, 1], 'each payment method on one line');
+  }
+  await shot(`counter-pay-blocks-${tag}`);
 
   // A typed weight: 350 grams of cheese.
   await page.getByTestId('pay-qty-p20:').click();

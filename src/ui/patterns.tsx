@@ -416,7 +416,8 @@ export function ChoiceRow<T>({ options, selected, onChoose, wrap }: ChoiceRowPro
         <ChoiceChip
           key={option.testID}
           testID={option.testID}
-          style={wrap ? { flexGrow: 1 } : { flex: 1 }}
+          // Equal shares of a narrow row leave little room: less side padding keeps labels whole.
+          style={wrap ? { flexGrow: 1 } : { flex: 1, paddingHorizontal: space.stack }}
           label={option.label}
           selected={option.value === selected}
           onPress={() => onChoose(option.value)}
