@@ -9,23 +9,18 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { deviceName } from '@/auth/device';
-import { openPosShift } from '@/backend/endpoints';
 import type { SaleType } from '@/backend/records';
 import {
   addToCart,
-  amountProblem,
   entryStock,
   findByCode,
   foldDigits,
   filterByName,
   prepareNameSearch,
   sellables,
-  typedAmount,
   type SellableEntry,
 } from '@/rules';
 import {
-  apiMessage,
   chooseBranch,
   clearDropNotice,
   dismissRefusedItems,
@@ -48,8 +43,6 @@ import {
   ChoiceRow,
   type ChoiceRowOption,
   EmptyLine,
-  ErrorLine,
-  Input,
   KeyboardFrame,
   Notice,
   PlaceholderRows,
@@ -64,24 +57,15 @@ import {
 import { CartBar } from './CartBar';
 import { clearSaleOutcome, useSaleOutcome } from './saleOutcome';
 import { SaleResult } from './SaleResult';
+import { OpeningCard } from './OpeningCard';
 import { SearchField } from './SearchField';
 import { LARGE_TEXT, SellHeader } from './SellHeader';
 import { SellRow } from './SellRow';
 import { inCartCounts, moneyView, oneMore } from './selling';
 import { sendingText } from './shell';
-import { useBusy } from './useBusy';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
-const OPEN_FAILED = 'تعذر فتح الوردية. تحقق من الاتصال وحاول مجدداً.';
-
-type OpeningMode = 'zero' | 'amount';
-
-const OPENING_MODES: ChoiceRowOption<OpeningMode>[] = [
-  { value: 'zero', label: 'البدء من صفر', testID: 'sell-opening-zero' },
-  { value: 'amount', label: 'إدخال مبلغ الدرج', testID: 'sell-opening-amount-mode' },
-];
-
 /** Below this height the header folds into one bar and the search and filters share a row. */
 const FOLD_BELOW_HEIGHT = 520;
 
@@ -136,11 +120,6 @@ export function Sell() {
   const { height } = useWindowDimensions();
   const folded = height < FOLD_BELOW_HEIGHT;
   const [favoritesOnly, setFavoritesOnly] = useState(false);
-  const [openingMode, setOpeningMode] = useState<OpeningMode>('zero');
-  const [openingText, setOpeningText] = useState('');
-  const { busy: opening, running: openingNow, run: runOpening } = useBusy();
-  const [openError, setOpenError] = useState<string | null>(null);
-  const [openingProblem, setOpeningProblem] = useState<string | null>(null);
 
   const member = ctx?.member ?? null;
   const shift = ctx?.openShift ?? null;
@@ -217,28 +196,6 @@ export function Sell() {
     }
     addOne(entry);
     readyForNext();
-  };
-
-  const openShift = async () => {
-    if (openingNow() || !branchId) return;
-    const floatProblem =
-      openingMode === 'amount' ? amountProblem('رصيد النقدية الافتتاحي', openingText) : null;
-    setOpeningProblem(floatProblem);
-    if (floatProblem) return;
-    setOpenError(null);
-    await runOpening(async () => {
-      try {
-        await openPosShift({
-          branchId,
-          device: deviceName,
-          openingCash: openingMode === 'amount' ? (typedAmount(openingText) ?? 0) : 0,
-          openingUsd: 0,
-        });
-        await refresh(false);
-      } catch (error) {
-        setOpenError(apiMessage(error, OPEN_FAILED));
-      }
-    });
   };
 
   const counts = useMemo(() => inCartCounts(cart), [cart]);
@@ -343,37 +300,7 @@ export function Sell() {
           ))}
         </View>
       ) : null}
-      {ctx && !shift && !offline ? (
-        <Card testID="sell-opening" style={{ gap: space.stack }}>
-          <Text variant="subtitle" style={{ textAlign: 'right' }}>
-            فتح وردية جديدة
-          </Text>
-          <ChoiceRow options={OPENING_MODES} selected={openingMode} onChoose={setOpeningMode} />
-          {openingMode === 'amount' ? (
-            <>
-              <Text variant="caption" style={{ textAlign: 'right' }}>
-                رصيد النقدية الافتتاحي في الدرج (ليرة)
-              </Text>
-              <Input
-                testID="sell-opening-amount"
-                value={openingText}
-                onChangeText={setOpeningText}
-                placeholder="0"
-                keyboard="numeric"
-                accessibilityLabel="رصيد النقدية الافتتاحي"
-              />
-              <ErrorLine testID="sell-opening-amount-error" text={openingProblem} />
-            </>
-          ) : null}
-          <ErrorLine testID="sell-opening-error" text={openError} />
-          <Button
-            testID="sell-open-shift"
-            title={opening ? 'جارٍ الفتح…' : 'فتح وردية جديدة'}
-            disabled={opening}
-            onPress={() => void openShift()}
-          />
-        </Card>
-      ) : null}
+      {ctx && !shift && !offline ? <OpeningCard branchId={branchId} /> : null}
       {mayWholesale ? (
         <ChoiceRow options={SALE_TYPES} selected={type} onChoose={setSaleType} />
       ) : null}
