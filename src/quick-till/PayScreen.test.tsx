@@ -155,6 +155,23 @@ describe('PayScreen: amounts', () => {
     });
   });
 
+  it('takes no second press while the receipt of the held sale prints', async () => {
+    let printedNow: () => void = () => undefined;
+    printed.mockImplementationOnce(() => new Promise<void>((resolve) => (printedNow = resolve)));
+    tillWith({ cart: CART });
+    await showPay();
+    await press('pay-complete-print');
+    await until(() => printed.mock.calls.length === 1);
+    // Saved and printing: the screen still shows the sale, and neither button completes it again.
+    expect(screen.getByTestId('pay-complete')).toBeDisabled();
+    await press('pay-complete');
+    await press('pay-complete-print');
+    printedNow();
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+    expect(sales()).toHaveLength(1);
+    expect(tillState().pending).toEqual([]);
+  });
+
   it('gives 7.5 dollars change for 20 typed in dollars', async () => {
     tillWith({ cart: CART });
     await showPay();

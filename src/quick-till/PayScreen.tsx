@@ -204,7 +204,8 @@ export function PayScreen() {
   };
 
   const complete = async (print: boolean) => {
-    if (running() || blocked || !ctx) return;
+    // A sale once handed over is done: the screen only shows it until it leaves.
+    if (running() || blocked || !ctx || held) return;
     const payment: Payment = {
       ctx,
       branchId,
@@ -255,7 +256,7 @@ export function PayScreen() {
         <Button
           testID="pay-complete-print"
           title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
-          disabled={busy || blocked || !canPrint}
+          disabled={busy || blocked || !canPrint || !!held}
           style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
           onPress={() => void complete(true)}
         />
@@ -263,7 +264,7 @@ export function PayScreen() {
           testID="pay-complete"
           variant="tinted"
           title="إتمام الدفع دون طباعة"
-          disabled={busy || blocked}
+          disabled={busy || blocked || !!held}
           style={{ opacity: blocked ? 0.5 : 1 }}
           onPress={() => void complete(false)}
         />
