@@ -304,6 +304,8 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
   await page.getByTestId('pay-qty-p20:').click();
   const qty = page.getByTestId('qty-input');
   await qty.fill('٠٫٣٥٠');
+  // After the entry's fade-in.
+  await page.waitForTimeout(500);
   await shot(`counter-qty-${tag}`);
   await page.getByTestId('qty-save').click();
   await page.getByTestId('qty-entry').waitFor({ state: 'detached' });
