@@ -78,6 +78,8 @@ suite(
         const before = standIn.admin.sales().length;
         await page.getByTestId('pay-complete-print').click();
         await page.getByTestId('sell-search').waitFor({ timeout: 15_000 });
+        await page.getByTestId('sale-result-change').getByText('900 ل.س').waitFor();
+        await page.getByTestId('sale-result-new').click();
         await page.getByTestId('sell-pieces').getByText('الإجمالي · 0 قطعة').waitFor();
 
         const receipt = await page

@@ -38,6 +38,10 @@ export async function payExact(page: Page, print: boolean): Promise<void> {
   await page.getByTestId('pay-amount').waitFor();
   await page.getByTestId(print ? 'pay-complete-print' : 'pay-complete').click();
   await page.getByTestId('sell-search').waitFor({ timeout: 15_000 });
+  // The sale's result stands in the bottom bar until the next sale starts.
+  await page.getByTestId('sale-result').waitFor({ timeout: 15_000 });
+  await page.getByTestId('sale-result-new').click();
+  await page.getByTestId('sell-pieces').getByText('الإجمالي · 0 قطعة').waitFor();
 }
 
 // The API and the authentication service stop answering; the page files still load.

@@ -12,6 +12,7 @@ import { flakyQueue, memoryQueue, storedJson, storedQueue } from '@/test/till';
 import { TILL_KEYS, UNSAVED_SALE, tillState } from '@/till';
 
 import { PayScreen } from './PayScreen';
+import { saleOutcome } from './saleOutcome';
 import {
   OFFLINE_URL,
   customerRecord,
@@ -123,6 +124,52 @@ describe('PayScreen: amounts', () => {
     expect(tillState().cart).toEqual([]);
     expect(tillState().pending).toEqual([]);
     expect(printed).not.toHaveBeenCalled();
+  });
+
+  it('keeps the cart and its totals on screen while a slow save runs, then leaves the result', async () => {
+    let letGo: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    answer = (req) =>
+      req.url === '/api/public/pos/sales'
+        ? { status: 201, body: JSON.stringify({ id: 's1', number: '1042' }), after: slow }
+        : { status: 200, body: '{}' };
+    tillWith({ cart: CART });
+    await showPay();
+    type('pay-amount', '200000');
+    await press('pay-complete');
+    await until(() => sales().length === 1);
+    // The queue has emptied the till's cart; the screen still shows what is being paid.
+    expect(tillState().cart).toEqual([]);
+    expect(screen.getByTestId('pay-complete')).toHaveTextContent('إتمام الدفع دون طباعة');
+    expect(screen.getByTestId('pay-complete-print')).toHaveTextContent('جارٍ الحفظ…');
+    expect(screen.queryByText('السلة فارغة. ارجع وأضف أصنافاً.')).toBeNull();
+    expect(screen.getByText('شاي أحمر')).toBeTruthy();
+    expect(screen.getByTestId('pay-due')).toHaveTextContent('162,500 ل.س');
+    expect(screen.getByTestId('pay-change')).toHaveTextContent('37,500 ل.س');
+    expect(saleOutcome()).toBeNull();
+    letGo();
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+    expect(saleOutcome()).toMatchObject({
+      clientUuid: sales()[0].clientUuid,
+      receipt: { due: 162500, paid: 200000, change: 37500, currency: 'SYP', method: 'نقدي' },
+    });
+  });
+
+  it('takes no second press while the receipt of the held sale prints', async () => {
+    let printedNow: () => void = () => undefined;
+    printed.mockImplementationOnce(() => new Promise<void>((resolve) => (printedNow = resolve)));
+    tillWith({ cart: CART });
+    await showPay();
+    await press('pay-complete-print');
+    await until(() => printed.mock.calls.length === 1);
+    // Saved and printing: the screen still shows the sale, and neither button completes it again.
+    expect(screen.getByTestId('pay-complete')).toBeDisabled();
+    await press('pay-complete');
+    await press('pay-complete-print');
+    printedNow();
+    await until(() => (router.back as jest.Mock).mock.calls.length > 0);
+    expect(sales()).toHaveLength(1);
+    expect(tillState().pending).toEqual([]);
   });
 
   it('gives 7.5 dollars change for 20 typed in dollars', async () => {
@@ -521,10 +568,89 @@ describe('PayScreen: lines and paper', () => {
     fireEvent.press(screen.getByLabelText('زيادة كمية زيت'));
     expect(toasts[0]).toMatch(/يحتاج موافقة المالك أو مدير مخوَّل\.$/);
     expect(screen.getByTestId('pay-qty-oil:')).toHaveTextContent('1');
+    // «−» at one asks first; «إبقاء» keeps the line, «إزالة» takes it out.
     fireEvent.press(screen.getByLabelText('إنقاص كمية زيت'));
+    expect(tillState().cart).toHaveLength(1);
+    expect(screen.getByText('إزالة «زيت» من السلة؟')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pay-keep-oil:'));
+    expect(screen.getByTestId('pay-qty-oil:')).toHaveTextContent('1');
+    fireEvent.press(screen.getByLabelText('إنقاص كمية زيت'));
+    fireEvent.press(screen.getByTestId('pay-remove-oil:'));
     expect(tillState().cart).toEqual([]);
     expect(screen.getByText('السلة فارغة. ارجع وأضف أصنافاً.')).toBeTruthy();
     expect(screen.queryByTestId('pay-block')).toBeNull();
+  });
+
+  it('lowers a line above one without asking', async () => {
+    tillWith({ cart: [lineOf('tea', 3)] });
+    await showPay();
+    fireEvent.press(screen.getByLabelText('إنقاص كمية شاي أحمر'));
+    expect(tillState().cart[0].qty).toBe(2);
+    expect(screen.queryByTestId('pay-ask-tea:')).toBeNull();
+  });
+
+  /** Opens the quantity entry of a line, types the text and saves. */
+  async function typeQty(key: string, text: string) {
+    fireEvent.press(screen.getByTestId(`pay-qty-${key}`));
+    fireEvent.changeText(screen.getByTestId('qty-input'), text);
+    fireEvent.press(screen.getByTestId('qty-save'));
+  }
+
+  it.each([
+    { name: 'a weight to the gram', key: 'sugar:', text: '0.350', want: 0.35 },
+    { name: 'a weight in Arabic-Indic digits', key: 'sugar:', text: '١٫٢٥', want: 1.25 },
+    { name: 'a whole count of 24 cans', key: 'tea:', text: '٢٤', want: 24 },
+  ])('sets $name as the line quantity', async ({ key, text, want }) => {
+    tillWith({ cart: [lineOf('tea', 1), lineOf('sugar', 1)] });
+    await showPay();
+    await typeQty(key, text);
+    expect(tillState().cart.find((l) => l.key === key)?.qty).toBe(want);
+    expect(screen.queryByTestId('qty-entry')).toBeNull();
+    expect(screen.getByTestId(`pay-qty-${key}`)).toHaveTextContent(String(want));
+  });
+
+  it.each([
+    {
+      name: 'a fraction of a counted item',
+      key: 'tea:',
+      text: '1.5',
+      problem: 'هذا الصنف يُباع بالعدد: اكتب عدداً صحيحاً',
+    },
+    {
+      name: 'four decimals of a weight',
+      key: 'sugar:',
+      text: '0.3505',
+      problem: 'الوزن حتى ثلاث منازل عشرية (مثل 0.350)',
+    },
+    { name: 'zero', key: 'tea:', text: '0', problem: 'اكتب الكمية رقماً أكبر من 0' },
+    {
+      name: 'more sugar than the 5 kg in stock, without the oversell right',
+      key: 'sugar:',
+      text: '5.5',
+      problem: /^المطلوب من «سكر»: 5\.5 كغ · المتوفر: 5 كغ\. يحتاج موافقة المالك أو مدير مخوَّل\.$/,
+    },
+  ])('refuses $name at the entry and leaves the cart', async ({ key, text, problem }) => {
+    const cart = [lineOf('tea', 1), lineOf('sugar', 1)];
+    tillWith({ cart });
+    await showPay();
+    await typeQty(key, text);
+    expect(screen.getByTestId('qty-problem')).toHaveTextContent(problem);
+    expect(tillState().cart).toEqual(cart);
+    fireEvent.press(screen.getByTestId('qty-cancel'));
+    expect(screen.queryByTestId('qty-entry')).toBeNull();
+  });
+
+  it('lets a member with the oversell right type past the stock, with the note', async () => {
+    const base = shopContext();
+    tillWith({
+      ctx: { ...base, member: { ...base.member!, canOversell: true } },
+      cart: [lineOf('sugar', 1)],
+    });
+    const toasts = recordToasts();
+    await showPay();
+    await typeQty('sugar:', '6');
+    expect(tillState().cart[0].qty).toBe(6);
+    expect(toasts[0]).toMatch(/البيع فوق المخزون مسموح لك ويُسجَّل\.$/);
   });
 
   it('reads the stored paper and stores a new choice', async () => {

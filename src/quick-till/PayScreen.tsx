@@ -1,51 +1,34 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, useWindowDimensions } from 'react-native';
 
-import { deviceName } from '@/auth/device';
-import type { Currency, SaleRecord } from '@/backend/records';
+import type { Currency, Customer } from '@/backend/records';
 import {
   PAPERS,
   PAPER_LABELS,
   canPrint,
-  isCashReceipt,
   loadPaper,
-  openDrawerForSale,
-  printReceipt,
   printTestPage,
-  receiptTime,
   savePaper,
   type Paper,
-  type PrintAnswer,
-  type ReceiptData,
 } from '@/printing';
 import {
   NO_CREDIT_MESSAGE,
   PAYMENT_METHODS,
   cartTotalUsd,
   creditProblem,
-  inCurrency,
   ltr,
   money,
   parseAmount,
   payBlockReason,
   setQty,
   settle,
+  type CartLine,
 } from '@/rules';
-import {
-  SAVED_UNTIL_UPDATE,
-  UNSAVED_SALE,
-  enqueue,
-  freshSaleUuid,
-  saleNumber,
-  setCart,
-  tillState,
-  useTill,
-} from '@/till';
+import { setCart, tillState, useTill, type QueueResult } from '@/till';
 import {
   BottomBar,
   Button,
-  Card,
   ChoiceChip,
   ChoiceRow,
   type ChoiceRowOption,
@@ -60,21 +43,33 @@ import {
   space,
   Text,
   TOUCH_TARGET,
+  useTextScale,
   useThemeColors,
   useToast,
   withAlpha,
 } from '@/ui';
 
 import { goBackOr } from './backOffice';
-import { moneyView, oneMore, plusQuickAmount } from './selling';
+import {
+  printProblem,
+  receiptOf,
+  reportSale,
+  saleRecordOf,
+  storeSale,
+  type Payment,
+} from './completeSale';
+import { PayLine } from './PayLine';
+import { LARGE_TEXT } from './SellHeader';
+import { PayTotals } from './PayTotals';
+import { QuantityEntry } from './QuantityEntry';
+import { lineWeighed, moneyView, oneMore, plusQuickAmount, toQuantity } from './selling';
 import { useBusy } from './useBusy';
 
 const PAUSED = 'الوردية موقوفة مؤقتاً من المدير؛ لا يمكن البيع حتى يستأنفها';
 const NO_SHIFT = 'افتح الوردية أولاً لبدء البيع';
-const CREDIT_METHOD = 'آجل';
 const USD_QUICK = [100, 50, 20, 10];
-const UNSAVED_TOAST_MS = 12_000;
 const SYP_QUICK = [500, 200, 100, 50];
+const WIDE_BAR = 560;
 
 const CURRENCIES: ChoiceRowOption<Currency>[] = [
   { value: 'SYP', label: 'ليرة', testID: 'pay-currency-SYP' },
@@ -86,23 +81,19 @@ const METHODS: ChoiceRowOption<string>[] = PAYMENT_METHODS.map((method, index) =
   testID: `pay-method-${index}`,
 }));
 
-const ANSWER_TOASTS = {
-  sent: 'تم حفظ الفاتورة',
-  waiting: 'حُفظت على الهاتف وتُرسل عند عودة الإنترنت',
-  refused: 'رفض الخادم الفاتورة. راجعها من الفواتير.',
-  unsaved: UNSAVED_SALE,
-} as const;
-
-function printProblem(answer: PrintAnswer): string {
-  return answer === 'unavailable'
-    ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
-    : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
-}
-
 export function PayScreen() {
   const c = useThemeColors();
   const toast = useToast();
-  const { ctx, cart: lines, customer, saleType, offline, branchId } = useTill();
+  const { width, height } = useWindowDimensions();
+  const large = useTextScale() >= LARGE_TEXT;
+  const pinned = !(large && height < 720);
+  const { ctx, catalog, cart, customer: chosen, saleType, offline, branchId } = useTill();
+  // From the press of a completion button the screen keeps showing the sale it completes:
+  // the queue empties the till's cart as it stores the sale.
+  const [held, setHeld] = useState<{ lines: readonly CartLine[]; customer: Customer | null }>();
+  const lines = held?.lines ?? cart;
+  const customer = held ? held.customer : chosen;
+  const [typing, setTyping] = useState<string | null>(null);
 
   const [confirmed, setConfirmed] = useState(false);
   const [currencyChoice, setCurrencyChoice] = useState<Currency>('SYP');
@@ -179,6 +170,18 @@ export function PayScreen() {
     const line = now.find((l) => l.key === key);
     if (line) setCart(setQty(now, key, line.qty - 1));
   };
+  const remove = (key: string) => setCart(setQty(tillState().cart, key, 0));
+  // A typed quantity passes the same stock test as «+»; gives the refusal, if any.
+  const setTyped = (key: string, qty: number): string | null => {
+    const now = tillState();
+    const line = now.cart.find((l) => l.key === key);
+    if (!line) return null;
+    const verdict = toQuantity(now, line, qty);
+    if (!verdict.allowed) return verdict.message;
+    if (verdict.message) toast.show({ message: verdict.message });
+    setCart(setQty(now.cart, key, qty));
+    return null;
+  };
 
   const creditSale = () => {
     if (!mayCredit) toast.show({ message: NO_CREDIT_MESSAGE });
@@ -201,77 +204,73 @@ export function PayScreen() {
   };
 
   const complete = async (print: boolean) => {
-    if (running() || blocked || !ctx) return;
-    const sale: SaleRecord = {
-      // An id no sale on the phone has, so that the receipt names the sale the queue keeps.
-      clientUuid: freshSaleUuid(),
+    // A sale once handed over is done: the screen only shows it until it leaves.
+    if (running() || blocked || !ctx || held) return;
+    const payment: Payment = {
+      ctx,
       branchId,
-      shiftId: shift ? shift.id : '',
-      // A shift whose device the server left out sells under this phone's name.
-      device: shift?.device || deviceName,
-      items: lines.map((line) => ({
-        productId: line.productId,
-        unitId: line.unitId ?? null,
-        name: line.name,
-        unit: line.unit,
-        qty: line.qty,
-        priceUsd: line.priceUsd,
-        ...(line.priceType ? { priceType: line.priceType } : {}),
-      })),
-      customerId: customer ? customer.id : null,
-      saleType: type,
-      paid,
-      paidCurrency: currency,
-      changeAmount: change,
-      paymentMethod: method,
-      exchangeRate: rate,
-      createdAt: new Date().toISOString(),
-    };
-    const receipt: ReceiptData = {
-      shopName: ctx.shop?.name ?? '',
-      cashier: member?.displayName ?? '',
-      at: receiptTime(),
       lines,
+      customer,
+      saleType: type,
       usdOn,
       rate,
       currency,
       due,
       paid,
       change,
-      method: paid === 0 && shortfall > 0 ? CREDIT_METHOD : method,
-      wholesale: type === 'wholesale',
-      ...(customer ? { customerName: customer.name } : {}),
-      ...(shortfall > 0 ? { debt: shortfall } : {}),
+      shortfall,
+      method,
     };
-    // The queue empties the cart and the customer in the step that puts the sale on the
-    // phone, before it tries to send. An unexpected failure says the sale may be held in
-    // memory only: the cashier keeps the app open.
-    let answer = 'unsaved' as keyof typeof ANSWER_TOASTS;
+    const sale = saleRecordOf(payment);
+    const receipt = receiptOf(payment);
+    setHeld({ lines, customer });
+    let answer: QueueResult = 'unsaved';
     await run(async () => {
-      answer = await enqueue(sale, total, { emptiesCart: true }).catch(() => 'unsaved' as const);
+      answer = await storeSale(sale, receipt, total, customer?.phone);
     });
-    if (print && answer !== 'refused') {
-      // The server's number when the sale went before printing, else its short reference.
-      const number = answer === 'sent' ? saleNumber(sale.clientUuid) : null;
-      const named = number
-        ? { ...receipt, number }
-        : { ...receipt, reference: sale.clientUuid.slice(0, 8) };
-      const printed = await printReceipt(named, paper, { cashSale: isCashReceipt(receipt) });
-      // "held": the printer's problem is on screen with its retry and the system dialog.
-      if (printed !== 'printed' && printed !== 'held') {
-        toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
-      }
-    } else if (answer !== 'refused' && isCashReceipt(receipt)) {
-      void openDrawerForSale();
-    }
-    // After the update gate nothing goes until the app is updated: say so, not "offline".
-    const updateFirst = answer === 'waiting' && tillState().updateRequired;
-    toast.show({
-      message: updateFirst ? SAVED_UNTIL_UPDATE : ANSWER_TOASTS[answer],
-      ...(answer === 'unsaved' ? { duration: UNSAVED_TOAST_MS } : {}),
-    });
+    await reportSale(sale, receipt, answer, { print, paper, toast });
     if (shown.current) goBackOr('/');
   };
+
+  // A phone on its side: totals beside the buttons, so the lines keep room to scroll.
+  const wide = width >= WIDE_BAR;
+  const typingLine = typing ? (lines.find((line) => line.key === typing) ?? null) : null;
+  // The totals and the completion buttons, above the lines or, with large text on a short
+  // screen, after them, where the lines keep room to scroll.
+  const closing = (
+    <>
+      <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+        <PayTotals
+          due={due}
+          paid={paid}
+          change={change}
+          shortfall={shortfall}
+          currency={currency}
+          shortfallLabel={
+            customer && mayCredit && confirmed ? `دين على ${customer.name}` : 'المتبقي على الزبون'
+          }
+        />
+        {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
+      </View>
+      <View style={{ flex: wide ? 1 : undefined, gap: space.stack }}>
+        <Button
+          testID="pay-complete-print"
+          title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
+          disabled={busy || blocked || !canPrint || !!held}
+          style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
+          onPress={() => void complete(true)}
+        />
+        <Button
+          testID="pay-complete"
+          variant="tinted"
+          title="إتمام الدفع دون طباعة"
+          disabled={busy || blocked || !!held}
+          style={{ opacity: blocked ? 0.5 : 1 }}
+          onPress={() => void complete(false)}
+        />
+      </View>
+    </>
+  );
 
   const title = `${type === 'wholesale' ? 'فاتورة جملة' : 'الفاتورة'} · ${lines.length}`;
   const rowStyle = {
@@ -286,36 +285,17 @@ export function PayScreen() {
       <ScrollContent>
         {lines.length === 0 ? <EmptyLine text="السلة فارغة. ارجع وأضف أصنافاً." /> : null}
         {lines.map((line) => (
-          <Card key={line.key} padding="item" style={{ ...rowStyle, gap: space.stack }}>
-            <View style={{ flex: 1 }}>
-              <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
-                {line.name}
-              </Text>
-              <Text variant="caption" style={{ textAlign: 'right' }}>
-                {`${line.unit} · ${show(line.priceUsd)}${
-                  type === 'wholesale' && line.priceType === 'retail' ? ' · بسعر المفرد' : ''
-                }`}
-              </Text>
-            </View>
-            <SquareButton
-              testID={`pay-plus-${line.key}`}
-              label="+"
-              accessibilityLabel={`زيادة كمية ${line.name}`}
-              onPress={() => raise(line.key)}
-            />
-            <Text
-              testID={`pay-qty-${line.key}`}
-              style={{ minWidth: 32, fontWeight: '700', textAlign: 'center' }}
-            >
-              {String(line.qty)}
-            </Text>
-            <SquareButton
-              testID={`pay-minus-${line.key}`}
-              label={'\u2212'}
-              accessibilityLabel={`إنقاص كمية ${line.name}`}
-              onPress={() => lower(line.key)}
-            />
-          </Card>
+          <PayLine
+            key={line.key}
+            line={line}
+            caption={`${line.unit} · ${show(line.priceUsd)}${
+              type === 'wholesale' && line.priceType === 'retail' ? ' · بسعر المفرد' : ''
+            }`}
+            onRaise={raise}
+            onLower={lower}
+            onRemove={remove}
+            onTypeQty={setTyping}
+          />
         ))}
 
         <PressableCard
@@ -341,6 +321,7 @@ export function PayScreen() {
 
         {usdOn ? (
           <ChoiceRow
+            wrap={large}
             options={CURRENCIES}
             selected={currency}
             onChoose={(option) => {
@@ -350,7 +331,7 @@ export function PayScreen() {
           />
         ) : null}
 
-        <ChoiceRow options={METHODS} selected={method} onChoose={setMethod} />
+        <ChoiceRow options={METHODS} selected={method} onChoose={setMethod} wrap={large} />
 
         <Text variant="caption" style={{ textAlign: 'right' }}>
           المبلغ المستلم من الزبون
@@ -382,43 +363,6 @@ export function PayScreen() {
             onPress={() => setAmountText('')}
           />
         </View>
-
-        <Card style={{ gap: space.stack }}>
-          <View style={rowStyle}>
-            <Text>إجمالي الفاتورة</Text>
-            <Text testID="pay-due" style={{ fontWeight: '700' }}>
-              {inCurrency(due, currency)}
-            </Text>
-          </View>
-          <View style={rowStyle}>
-            <Text>المستلم</Text>
-            <Text testID="pay-paid">{inCurrency(paid, currency)}</Text>
-          </View>
-          {shortfall > 0 ? (
-            <View style={rowStyle}>
-              <Text style={{ color: c.destructive }}>
-                {customer && mayCredit && confirmed
-                  ? `دين على ${customer.name}`
-                  : 'المتبقي على الزبون'}
-              </Text>
-              <Text testID="pay-shortfall" style={{ color: c.destructive, fontWeight: '700' }}>
-                {inCurrency(shortfall, currency)}
-              </Text>
-            </View>
-          ) : (
-            <View style={rowStyle}>
-              <Text style={{ color: c.primary, fontWeight: '700', fontSize: 20 }}>
-                الباقي للزبون
-              </Text>
-              <Text
-                testID="pay-change"
-                style={{ color: c.primary, fontWeight: '700', fontSize: 20 }}
-              >
-                {inCurrency(change, currency)}
-              </Text>
-            </View>
-          )}
-        </Card>
 
         {shortfall > 0 && customer && mayCredit ? (
           <Pressable
@@ -469,12 +413,18 @@ export function PayScreen() {
         <Text variant="caption" style={{ textAlign: 'right' }}>
           مقاس ورق الطباعة
         </Text>
-        <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+        <View
+          style={{
+            flexDirection: 'row-reverse',
+            flexWrap: large ? 'wrap' : 'nowrap',
+            gap: space.stack,
+          }}
+        >
           {PAPERS.map((option) => (
             <ChoiceChip
               key={option}
               testID={`pay-paper-${option}`}
-              style={{ flex: 1 }}
+              style={large ? { flexGrow: 1 } : { flex: 1 }}
               label={PAPER_LABELS[option]}
               selected={paper === option}
               onPress={() => choosePaper(option)}
@@ -497,57 +447,25 @@ export function PayScreen() {
         <Text variant="caption" style={{ textAlign: 'right' }}>
           الدفع المجزأ على عدة طرق والخصم من نقطة البيع على الموقع.
         </Text>
+        {pinned ? null : <View style={{ gap: space.stack }}>{closing}</View>}
       </ScrollContent>
-      <BottomBar>
-        {lines.length > 0 ? <ErrorLine testID="pay-block" text={blockReason} /> : null}
-        <Button
-          testID="pay-complete-print"
-          title={busy ? 'جارٍ الحفظ…' : 'إتمام الدفع وطباعة الفاتورة'}
-          disabled={busy || blocked || !canPrint}
-          style={{ opacity: blocked || !canPrint ? 0.5 : 1 }}
-          onPress={() => void complete(true)}
+      {pinned ? (
+        <BottomBar
+          style={
+            wide ? { flexDirection: 'row-reverse', alignItems: 'center', gap: space.margin } : null
+          }
+        >
+          {closing}
+        </BottomBar>
+      ) : null}
+      {typingLine ? (
+        <QuantityEntry
+          line={typingLine}
+          weighed={lineWeighed(catalog, typingLine)}
+          onSet={(qty) => setTyped(typingLine.key, qty)}
+          onClose={() => setTyping(null)}
         />
-        <Button
-          testID="pay-complete"
-          variant="tinted"
-          title="إتمام الدفع دون طباعة"
-          disabled={busy || blocked}
-          style={{ opacity: blocked ? 0.5 : 1 }}
-          onPress={() => void complete(false)}
-        />
-      </BottomBar>
+      ) : null}
     </KeyboardFrame>
-  );
-}
-
-function SquareButton({
-  label,
-  accessibilityLabel,
-  onPress,
-  testID,
-}: {
-  label: string;
-  accessibilityLabel: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const c = useThemeColors();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        width: TOUCH_TARGET,
-        height: TOUCH_TARGET,
-        borderRadius: radius.control,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: withAlpha(c.primary, pressed ? 0.2 : 0.15),
-      })}
-    >
-      <Text style={{ color: c.primary, fontWeight: '700', fontSize: 22 }}>{label}</Text>
-    </Pressable>
   );
 }

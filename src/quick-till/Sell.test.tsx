@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { startServer } from '@/test/loopbackServer';
 import type { Catalog } from '@/backend/records';
@@ -296,6 +296,58 @@ describe('Sell: adding', () => {
     expect(toasts[0]).toMatch(/^المطلوب من «زيت»: 1 قطعة · المتوفر: لا شيء\. /);
     expect(toasts[0].endsWith(ending)).toBe(true);
     expect(cartQty()).toEqual(cart);
+  });
+
+  it('empties the search and keeps its focus after an item is added by Enter or a row press', () => {
+    tillWith({});
+    renderScreen(<Sell />);
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    fireEvent.changeText(search(), '6200001');
+    const before = focus.mock.calls.length;
+    fireEvent(search(), 'submitEditing');
+    expect(search().props.value).toBe('');
+    expect(focus.mock.calls.length).toBe(before + 1);
+    fireEvent.changeText(search(), 'أخضر');
+    fireEvent.press(screen.getByTestId('sell-row-green:'));
+    expect(cartQty()).toEqual({ 'tea:': 1, 'green:': 1 });
+    expect(search().props.value).toBe('');
+    expect(focus.mock.calls.length).toBe(before + 2);
+    // With nothing typed and the field not in use, a row press leaves the keyboard closed.
+    fireEvent.press(screen.getByTestId('sell-row-green:'));
+    expect(focus.mock.calls.length).toBe(before + 2);
+  });
+
+  it('«×» empties the search, and shows only while it holds text', () => {
+    tillWith({});
+    renderScreen(<Sell />);
+    expect(screen.queryByLabelText('تفريغ البحث')).toBeNull();
+    // Drawn for the eye only: the field itself carries the text as its hint.
+    expect(search().props.accessibilityHint).toBe('ابحث بالاسم العربي أو الإنجليزي أو الباركود');
+    expect(
+      screen.getByTestId('sell-search-placeholder', { includeHiddenElements: true }),
+    ).toHaveTextContent('ابحث بالاسم العربي أو الإنجليزي أو الباركود');
+    fireEvent.changeText(search(), 'زيت');
+    expect(
+      screen.queryByTestId('sell-search-placeholder', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(screen.queryByTestId('sell-row-tea:')).toBeNull();
+    fireEvent.press(screen.getByLabelText('تفريغ البحث'));
+    expect(search().props.value).toBe('');
+    expect(screen.getByTestId('sell-row-tea:')).toBeTruthy();
+  });
+
+  it('shows on each row how many of it are in the cart, and lines and pieces in the bottom bar', async () => {
+    tillWith({ cart: [lineOf('tea', 2), lineOf('sugar', 0.35)] });
+    renderScreen(<Sell />);
+    expect(screen.getByTestId('sell-row-count-tea:')).toHaveTextContent('2');
+    expect(screen.getByTestId('sell-row-count-sugar:')).toHaveTextContent('0.35');
+    expect(screen.queryByTestId('sell-row-count-green:')).toBeNull();
+    expect(screen.queryByTestId('sell-row-count-tea:box')).toBeNull();
+    expect(screen.getByTestId('sell-pieces')).toHaveTextContent('الإجمالي · 3 قطعة');
+    expect(screen.getByTestId('sell-lines')).toHaveTextContent('· 2 صنف');
+    fireEvent.press(screen.getByTestId('sell-row-green:'));
+    expect(screen.getByTestId('sell-row-count-green:')).toHaveTextContent('1');
+    expect(screen.getByTestId('sell-lines')).toHaveTextContent('· 3 صنف');
   });
 
   it('clears the search after a found code even when the stock refuses it', () => {

@@ -1,27 +1,26 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type TextInput,
+} from 'react-native';
 
-import { deviceName } from '@/auth/device';
-import { openPosShift } from '@/backend/endpoints';
 import type { SaleType } from '@/backend/records';
 import {
   addToCart,
-  amountProblem,
-  cartTotalUsd,
   entryStock,
   findByCode,
   foldDigits,
-  ltr,
-  money,
   filterByName,
   prepareNameSearch,
   sellables,
-  typedAmount,
   type SellableEntry,
 } from '@/rules';
 import {
-  apiMessage,
   chooseBranch,
   clearDropNotice,
   dismissRefusedItems,
@@ -31,14 +30,12 @@ import {
   setCart,
   setSaleType,
   setShowEn,
-  signOutTill,
   tillSoldStock,
   tillState,
   UPDATE_REQUIRED,
   useTill,
 } from '@/till';
 import {
-  Bar,
   BottomBar,
   Button,
   Card,
@@ -46,34 +43,33 @@ import {
   ChoiceRow,
   type ChoiceRowOption,
   EmptyLine,
-  ErrorLine,
-  Input,
   KeyboardFrame,
   Notice,
   PlaceholderRows,
-  radius,
   space,
   Text,
   TOUCH_TARGET,
+  useTextScale,
   useThemeColors,
   useToast,
-  withAlpha,
 } from '@/ui';
 
-import { moneyView, oneMore, pieceCount } from './selling';
+import { CartBar } from './CartBar';
+import { clearSaleOutcome, useSaleOutcome } from './saleOutcome';
+import { namedReceipt } from './completeSale';
+import { SaleResult } from './SaleResult';
+import { SendReceiptButton } from './SendButtons';
+import { OpeningCard } from './OpeningCard';
+import { SearchField } from './SearchField';
+import { LARGE_TEXT, SellHeader } from './SellHeader';
+import { SellRow } from './SellRow';
+import { inCartCounts, moneyView, oneMore } from './selling';
 import { sendingText } from './shell';
-import { useBusy } from './useBusy';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
-const OPEN_FAILED = 'تعذر فتح الوردية. تحقق من الاتصال وحاول مجدداً.';
-
-type OpeningMode = 'zero' | 'amount';
-
-const OPENING_MODES: ChoiceRowOption<OpeningMode>[] = [
-  { value: 'zero', label: 'البدء من صفر', testID: 'sell-opening-zero' },
-  { value: 'amount', label: 'إدخال مبلغ الدرج', testID: 'sell-opening-amount-mode' },
-];
+/** Below this height the header folds into one bar and the search and filters share a row. */
+const FOLD_BELOW_HEIGHT = 520;
 
 const SALE_TYPES: ChoiceRowOption<SaleType>[] = [
   { value: 'retail', label: 'فاتورة مفرق', testID: 'sell-type-retail' },
@@ -119,12 +115,13 @@ export function Sell() {
   }, [dropNotice, toast]);
 
   const [search, setSearch] = useState('');
+  const searchRef = useRef<TextInput>(null);
+  // The text as typed, for the row callbacks, which never change (rows are not redrawn).
+  const typed = useRef('');
+  const outcome = useSaleOutcome();
+  const { height } = useWindowDimensions();
+  const folded = height < FOLD_BELOW_HEIGHT;
   const [favoritesOnly, setFavoritesOnly] = useState(false);
-  const [openingMode, setOpeningMode] = useState<OpeningMode>('zero');
-  const [openingText, setOpeningText] = useState('');
-  const { busy: opening, running: openingNow, run: runOpening } = useBusy();
-  const [openError, setOpenError] = useState<string | null>(null);
-  const [openingProblem, setOpeningProblem] = useState<string | null>(null);
 
   const member = ctx?.member ?? null;
   const shift = ctx?.openShift ?? null;
@@ -150,6 +147,7 @@ export function Sell() {
   // Reads the store afresh, so the row callbacks never change and rows are not redrawn.
   const addOne = useCallback(
     (entry: SellableEntry) => {
+      clearSaleOutcome();
       const now = tillState();
       const verdict = oneMore(now, entry);
       if (verdict.message) toast.show({ message: verdict.message });
@@ -157,6 +155,34 @@ export function Sell() {
     },
     [toast],
   );
+
+  // After an item is added from a search, the field empties and keeps the focus for the next code.
+  const readyForNext = useCallback(() => {
+    typed.current = '';
+    setSearch('');
+    searchRef.current?.focus();
+  }, []);
+
+  const addRow = useCallback(
+    (entry: SellableEntry) => {
+      addOne(entry);
+      if (typed.current.trim() !== '' || searchRef.current?.isFocused()) readyForNext();
+    },
+    [addOne, readyForNext],
+  );
+
+  const typeSearch = (text: string) => {
+    if (text !== '') clearSaleOutcome();
+    typed.current = text;
+    setSearch(text);
+  };
+
+  // The next sale has started once the cart holds anything again (a scan adds from its screen);
+  // signing out ends the result too.
+  const cartHolds = cart.length > 0;
+  useEffect(() => {
+    if (cartHolds || !ctx) clearSaleOutcome();
+  }, [cartHolds, ctx]);
 
   const submitCode = () => {
     const text = search.trim();
@@ -171,43 +197,23 @@ export function Sell() {
       return;
     }
     addOne(entry);
-    setSearch('');
+    readyForNext();
   };
 
-  const openShift = async () => {
-    if (openingNow() || !branchId) return;
-    const floatProblem =
-      openingMode === 'amount' ? amountProblem('رصيد النقدية الافتتاحي', openingText) : null;
-    setOpeningProblem(floatProblem);
-    if (floatProblem) return;
-    setOpenError(null);
-    await runOpening(async () => {
-      try {
-        await openPosShift({
-          branchId,
-          device: deviceName,
-          openingCash: openingMode === 'amount' ? (typedAmount(openingText) ?? 0) : 0,
-          openingUsd: 0,
-        });
-        await refresh(false);
-      } catch (error) {
-        setOpenError(apiMessage(error, OPEN_FAILED));
-      }
-    });
-  };
-
+  const counts = useMemo(() => inCartCounts(cart), [cart]);
   const renderItem = useCallback<ListRenderItem<SellableEntry>>(
     ({ item }) => (
       <SellRow
         entry={item}
         stock={catalog ? entryStock(catalog, item, sold) : item.stock}
+        inCart={counts.get(item.key) ?? 0}
         showEn={showEn}
         usdOn={usdOn}
         rate={rate}
-        onAdd={addOne}
+        onAdd={addRow}
       />
     ),
-    [catalog, sold, showEn, usdOn, rate, addOne],
+    [catalog, sold, counts, showEn, usdOn, rate, addRow],
   );
 
   // Sales set aside stay on the phone but no longer wait for anything.
@@ -219,10 +225,21 @@ export function Sell() {
     : shift
       ? ' · الوردية مفتوحة'
       : ' · الوردية مغلقة';
-  const total = money(cartTotalUsd(cart), usdOn, rate);
+
+  const top = (
+    <SellHeader
+      shopName={ctx?.shop?.name || SHOP_FALLBACK}
+      caption={`${member?.displayName ?? ''}${shiftCaption}`}
+      shiftOpen={!!shift}
+      folded={folded}
+    />
+  );
+  // With large text a fixed header would leave the list no room: it scrolls away with the list.
+  const scrollsAway = useTextScale() >= LARGE_TEXT;
 
   const header = (
     <View style={{ gap: space.stack, paddingBottom: space.stack }}>
+      {scrollsAway ? <View style={{ marginHorizontal: -space.margin }}>{top}</View> : null}
       {updateRequired ? (
         <Notice testID="sell-update-required" tone="destructive" text={UPDATE_REQUIRED} />
       ) : offline ? (
@@ -289,61 +306,46 @@ export function Sell() {
           ))}
         </View>
       ) : null}
-      {ctx && !shift && !offline ? (
-        <Card testID="sell-opening" style={{ gap: space.stack }}>
-          <Text variant="subtitle" style={{ textAlign: 'right' }}>
-            فتح وردية جديدة
-          </Text>
-          <ChoiceRow options={OPENING_MODES} selected={openingMode} onChoose={setOpeningMode} />
-          {openingMode === 'amount' ? (
-            <>
-              <Text variant="caption" style={{ textAlign: 'right' }}>
-                رصيد النقدية الافتتاحي في الدرج (ليرة)
-              </Text>
-              <Input
-                testID="sell-opening-amount"
-                value={openingText}
-                onChangeText={setOpeningText}
-                placeholder="0"
-                keyboard="numeric"
-                accessibilityLabel="رصيد النقدية الافتتاحي"
-              />
-              <ErrorLine testID="sell-opening-amount-error" text={openingProblem} />
-            </>
-          ) : null}
-          <ErrorLine testID="sell-opening-error" text={openError} />
-          <Button
-            testID="sell-open-shift"
-            title={opening ? 'جارٍ الفتح…' : 'فتح وردية جديدة'}
-            disabled={opening}
-            onPress={() => void openShift()}
-          />
-        </Card>
-      ) : null}
+      {ctx && !shift && !offline ? <OpeningCard branchId={branchId} /> : null}
       {mayWholesale ? (
         <ChoiceRow options={SALE_TYPES} selected={type} onChoose={setSaleType} />
       ) : null}
-      <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
-        <Input
-          testID="sell-search"
-          style={{ flex: 1, writingDirection: 'rtl' }}
-          value={search}
-          onChangeText={setSearch}
-          placeholder="ابحث بالاسم العربي أو الإنجليزي أو الباركود"
-          accessibilityLabel="بحث عن صنف"
-          returnKeyType="search"
-          submitBehavior="submit"
-          onSubmitEditing={submitCode}
-          autoCorrect={false}
-        />
-        <Button
-          testID="sell-scan"
-          variant="tinted"
-          title="مسح"
-          onPress={() => router.push('/scan')}
-        />
-      </View>
-      <View style={{ flexDirection: 'row-reverse', gap: space.stack, alignItems: 'center' }}>
+      <View
+        style={{
+          flexDirection: 'row-reverse',
+          flexWrap: folded ? 'nowrap' : 'wrap',
+          gap: space.stack,
+          alignItems: 'center',
+        }}
+      >
+        <View
+          style={{
+            flexDirection: 'row-reverse',
+            gap: space.stack,
+            alignItems: 'center',
+            flexBasis: folded ? undefined : '100%',
+            flex: folded ? 1 : undefined,
+          }}
+        >
+          <SearchField
+            value={search}
+            onChangeText={typeSearch}
+            onSubmit={submitCode}
+            onClear={readyForNext}
+            reference={searchRef}
+          />
+          <Button
+            testID="sell-scan"
+            variant="tinted"
+            title="مسح"
+            onPress={() => {
+              clearSaleOutcome();
+              typed.current = '';
+              setSearch('');
+              router.push('/scan');
+            }}
+          />
+        </View>
         <ChoiceChip
           testID="sell-filter-all"
           label="الكل"
@@ -366,7 +368,7 @@ export function Sell() {
         {member?.canManageItems ? (
           <Button
             testID="sell-new-item"
-            style={{ flex: 1 }}
+            style={{ flex: folded ? undefined : 1 }}
             variant="tinted"
             title="صنف جديد"
             onPress={() => router.push('/item-new')}
@@ -394,64 +396,7 @@ export function Sell() {
 
   return (
     <KeyboardFrame style={{ backgroundColor: c.background }}>
-      <Bar>
-        <View style={{ flex: 1 }}>
-          <Text numberOfLines={1} style={{ fontWeight: '700', textAlign: 'right' }}>
-            {ctx?.shop?.name || SHOP_FALLBACK}
-          </Text>
-          <Text
-            testID="sell-caption"
-            variant="caption"
-            numberOfLines={1}
-            style={{ textAlign: 'right' }}
-          >
-            {`${member?.displayName ?? ''}${shiftCaption}`}
-          </Text>
-        </View>
-        <Button
-          testID="sell-account"
-          variant="ghost"
-          title="الحساب"
-          onPress={() => router.push('/account')}
-        />
-        <Button
-          testID="sell-sign-out"
-          variant="ghost"
-          title="خروج"
-          onPress={() => void signOutTill()}
-        />
-      </Bar>
-      <View
-        style={{
-          flexDirection: 'row-reverse',
-          gap: space.stack,
-          paddingHorizontal: space.margin,
-          paddingVertical: space.stack,
-        }}
-      >
-        <Button
-          testID="sell-invoices"
-          style={{ flex: 1 }}
-          variant="tinted"
-          title="الفواتير"
-          onPress={() => router.push('/invoices')}
-        />
-        <Button
-          testID="sell-returns"
-          style={{ flex: 1 }}
-          variant="tinted"
-          title="المرتجعات"
-          onPress={() => router.push('/returns')}
-        />
-        <Button
-          testID="sell-shift"
-          style={{ flex: 1, opacity: shift ? 1 : 0.5 }}
-          variant="tinted"
-          title="إقفال اليوم"
-          disabled={!shift}
-          onPress={() => router.push('/shift')}
-        />
-      </View>
+      {scrollsAway ? null : top}
       <FlatList
         testID="sell-list"
         style={{ flex: 1 }}
@@ -468,28 +413,21 @@ export function Sell() {
         windowSize={7}
         removeClippedSubviews
       />
-      <BottomBar>
-        <View style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.item }}>
-          <View style={{ flex: 1 }}>
-            <Text testID="sell-pieces" variant="caption" style={{ textAlign: 'right' }}>
-              {`الإجمالي · ${pieceCount(cart)} قطعة`}
-            </Text>
-            <Text
-              testID="sell-total"
-              variant="title"
-              style={{ textAlign: 'right', fontWeight: '700' }}
-            >
-              {total}
-            </Text>
-          </View>
-          <Button
-            testID="sell-pay"
-            title="الدفع"
-            disabled={cart.length === 0}
-            style={{ minWidth: 120, opacity: cart.length === 0 ? 0.5 : 1 }}
-            onPress={() => router.push('/pay')}
+      <BottomBar testID="sell-bottom-bar" dense>
+        {outcome ? (
+          <SaleResult
+            sale={outcome}
+            onNewSale={clearSaleOutcome}
+            renderShare={(sale, number) => (
+              <SendReceiptButton
+                receipt={namedReceipt(sale.receipt, sale.clientUuid, number)}
+                customerPhone={sale.customerPhone}
+              />
+            )}
           />
-        </View>
+        ) : (
+          <CartBar cart={cart} usdOn={usdOn} rate={rate} />
+        )}
       </BottomBar>
     </KeyboardFrame>
   );
@@ -500,68 +438,3 @@ const entryKey = (entry: SellableEntry) => entry.key;
 function RowGap() {
   return <View style={{ height: space.stack }} />;
 }
-
-interface SellRowProps {
-  entry: SellableEntry;
-  /** On hand net of this phone's sales that the catalogue does not count yet. */
-  stock: number;
-  showEn: boolean;
-  usdOn: boolean;
-  rate: number;
-  onAdd: (entry: SellableEntry) => void;
-}
-
-const SellRow = memo(function SellRow({ entry, stock, showEn, usdOn, rate, onAdd }: SellRowProps) {
-  const c = useThemeColors();
-  const initial = (Array.from(entry.name.trim())[0] ?? '').toUpperCase();
-  // A minus beside Arabic would move after the number («5-»): a stock below zero is its own run.
-  const shown = stock < 0 ? ltr(String(stock)) : String(stock);
-  const caption = `${entry.unit}${entry.weighed ? ' · بالوزن' : ''} · المتوفر ${shown}`;
-  return (
-    <Pressable
-      testID={`sell-row-${entry.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={`إضافة ${entry.name} ${entry.unit}`}
-      onPress={() => onAdd(entry)}
-      style={({ pressed }) => ({
-        minHeight: 64,
-        flexDirection: 'row-reverse',
-        alignItems: 'center',
-        gap: space.item,
-        paddingHorizontal: space.item,
-        paddingVertical: space.stack,
-        borderRadius: radius.card,
-        backgroundColor: pressed ? c.secondary : c.card,
-      })}
-    >
-      <View
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: radius.control,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: withAlpha(c.primary, 0.15),
-        }}
-      >
-        <Text style={{ color: c.primary, fontWeight: '700' }}>{initial}</Text>
-      </View>
-      <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={{ fontWeight: '600', textAlign: 'right' }}>
-          {entry.name}
-        </Text>
-        {showEn && entry.nameEn ? (
-          <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
-            {entry.nameEn}
-          </Text>
-        ) : null}
-        <Text variant="caption" numberOfLines={1} style={{ textAlign: 'right' }}>
-          {caption}
-        </Text>
-      </View>
-      <Text style={{ color: c.primary, fontWeight: '700' }}>
-        {money(entry.priceUsd, usdOn, rate)}
-      </Text>
-    </Pressable>
-  );
-});

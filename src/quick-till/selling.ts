@@ -1,4 +1,4 @@
-import type { ShopContext } from '@/backend/records';
+import type { Catalog, ShopContext } from '@/backend/records';
 import {
   mayOversell,
   oversellVerdict,
@@ -30,13 +30,31 @@ export interface OneMore {
  * against the stock net of what this phone sold that the catalogue does not count yet.
  */
 export function oneMore(state: TillState, item: SellableEntry | CartLine): OneMore {
+  const current = state.cart.find((line) => line.key === item.key)?.qty ?? 0;
+  return toQuantity(state, item, current + 1);
+}
+
+/** The same test for a line set to a typed quantity; lowering a quantity is never tested. */
+export function toQuantity(state: TillState, item: SellableEntry | CartLine, qty: number): OneMore {
   const { catalog, cart, ctx, branchId } = state;
   const current = cart.find((line) => line.key === item.key)?.qty ?? 0;
+  if (qty <= current) return { message: null, allowed: true };
   const verdict = oversellVerdict(
-    stockProblem(catalog, cart, item, current + 1, tillSoldStock(state)),
+    stockProblem(catalog, cart, item, qty, tillSoldStock(state)),
     mayOversell(ctx, branchId),
   );
   return { message: verdict?.message ?? null, allowed: !verdict || verdict.ok };
+}
+
+/** Whether a line sells a weighed product by its base unit (packs are always counted). */
+export function lineWeighed(catalog: Catalog | null, line: CartLine): boolean {
+  if (line.unitId) return false;
+  return catalog?.products.find((p) => p.id === line.productId)?.itemType === 'weighed';
+}
+
+/** How many of each entry are in the cart, by key. */
+export function inCartCounts(cart: readonly CartLine[]): ReadonlyMap<string, number> {
+  return new Map(cart.map((line) => [line.key, line.qty]));
 }
 
 /** Pieces in the cart: whole quantities count as they are, a fraction as one piece. */

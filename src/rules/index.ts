@@ -39,6 +39,13 @@ export {
   phoneProblem,
   typedAmount,
 } from './typed';
+export {
+  QTY_NOT_POSITIVE,
+  QTY_NOT_WHOLE,
+  QTY_TOO_FINE,
+  typedQuantity,
+  type TypedQuantity,
+} from './quantity';
 export { fmtSyp, fmtUsd, fmtGrouped, money, inCurrency, ltr } from './money';
 export { fmtDateTime, fmtTime } from './dates';
 export type {

@@ -12,6 +12,8 @@ export interface Reply {
   body?: string;
   /** Never answer (the request hangs until the client gives up). */
   hang?: boolean;
+  /** Answer once this settles (a slow server the test lets go). */
+  after?: Promise<unknown>;
 }
 
 /** A loopback HTTP server that records every request and answers through `reply`. */
@@ -30,8 +32,12 @@ export async function startServer(reply: (req: SeenRequest) => Reply = () => ({}
       seen.push(entry);
       const answer = reply(entry);
       if (answer.hang) return;
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(answer.body ?? '');
+      const send = () => {
+        res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(answer.body ?? '');
+      };
+      if (answer.after) void answer.after.then(send, send);
+      else send();
     });
   });
   return { ...(await listenOnLoopback(server)), seen };

@@ -13,6 +13,7 @@ import { ownerToken } from '@/test/standInShop';
 import { resetKvMemory } from '@/test/kvMemory';
 import { realFetch } from '@/test/realFetch';
 import { resetToasts, toast } from '@/ui/toast/store';
+import { clearSaleOutcome } from '@/quick-till/saleOutcome';
 
 import { startStandIn, type StandIn } from '../../local-backend/server';
 
@@ -99,6 +100,7 @@ export function tillWith(patch: Partial<TillState>): void {
   resetKvMemory();
   resetToasts();
   resetApiState();
+  clearSaleOutcome();
   setState({
     loaded: true,
     ctx: shopContext(),

@@ -61,6 +61,7 @@ export {
 } from './icons';
 export { GLYPHS } from './glyphs';
 export { READABLE_WIDTH, readable, useColumns, columnsFor, type Columns } from './layout';
+export { useTextScale } from './textScale';
 export { keyboardLift, useKeyboardLiftStyle } from './keyboard';
 export { tick, success, impact, warning } from './haptics';
 export {

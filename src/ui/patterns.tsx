@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { useKeyboardLiftStyle } from './keyboard';
 import { Text } from './Text';
+import { useBottomBarReport } from './toast/offset';
 import {
   edgeColor,
   hairline,
@@ -206,22 +207,31 @@ export function PressableCard({
 export function BottomBar({
   children,
   style,
+  testID,
+  dense,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** `stack` above and below in place of `item`, for a bar of one row beside a long list. */
+  dense?: boolean;
 }) {
   const c = useThemeColors();
   const insets = useSafeAreaInsets();
+  // The toast host lifts its toasts above this bar while the screen is in view.
+  const report = useBottomBarReport();
   return (
     <View
+      testID={testID}
+      onLayout={(e) => report(e.nativeEvent.layout.height)}
       style={[
         {
           backgroundColor: c.card,
           borderTopWidth: hairline,
           borderTopColor: c.border,
           paddingHorizontal: space.margin,
-          paddingTop: space.item,
-          paddingBottom: insets.bottom + space.item,
+          paddingTop: dense ? space.stack : space.item,
+          paddingBottom: insets.bottom + (dense ? space.stack : space.item),
           gap: space.stack,
         },
         style,
@@ -400,17 +410,22 @@ export interface ChoiceRowProps<T> {
   options: readonly ChoiceRowOption<T>[];
   selected: T;
   onChoose: (value: T) => void;
+  /** Chips as wide as their labels, wrapping to a new row when they do not fit (large text). */
+  wrap?: boolean;
 }
 
 /** One choice of a few, as chips of equal width side by side; the chosen one is filled. */
-export function ChoiceRow<T>({ options, selected, onChoose }: ChoiceRowProps<T>) {
+export function ChoiceRow<T>({ options, selected, onChoose, wrap }: ChoiceRowProps<T>) {
   return (
-    <View style={{ flexDirection: 'row-reverse', gap: space.stack }}>
+    <View
+      style={{ flexDirection: 'row-reverse', flexWrap: wrap ? 'wrap' : 'nowrap', gap: space.stack }}
+    >
       {options.map((option) => (
         <ChoiceChip
           key={option.testID}
           testID={option.testID}
-          style={{ flex: 1 }}
+          // Equal shares of a narrow row leave little room: less side padding keeps labels whole.
+          style={wrap ? { flexGrow: 1 } : { flex: 1, paddingHorizontal: space.stack }}
           label={option.label}
           selected={option.value === selected}
           onPress={() => onChoose(option.value)}

@@ -36,6 +36,7 @@ import {
 } from './motion';
 import { subscribeToasts, toastDuration, toastGone, toastState, type ShownToast } from './store';
 import { ToastLife } from './life';
+import { useBottomBarHeight } from './offset';
 
 const EDGE = 12;
 const MAX_WIDTH = 600;
@@ -73,18 +74,24 @@ function useAppActive(): boolean {
 }
 
 export interface ToastHostProps {
-  /** Space between the toast and the system bar; `stack` by default. */
+  /**
+   * Space between the toast and the system bar; `stack` by default. While the screen in view
+   * has a bottom bar, the toast stands that bar's height higher.
+   */
   bottomOffset?: number;
 }
 
 /** The one overlay that shows the app's toasts, above every screen. */
-export function ToastHost({ bottomOffset = space.stack }: ToastHostProps) {
+export function ToastHost({ bottomOffset: baseOffset = space.stack }: ToastHostProps) {
   const state = useSyncExternalStore(subscribeToasts, toastState, toastState);
+  const insets = useSafeAreaInsets();
+  // A bottom bar's height holds the system's bottom inset, which the toast adds itself.
+  const bar = useBottomBarHeight();
+  const bottomOffset = bar > 0 ? Math.max(0, bar - insets.bottom) + baseOffset : baseOffset;
   const reduceMotion = useAccessibilityFlag(readReduceMotion, 'reduceMotionChanged');
   const screenReader = useAccessibilityFlag(readScreenReader, 'screenReaderChanged');
   const appActive = useAppActive();
   const lift = useKeyboardLiftStyle('lift');
-  const insets = useSafeAreaInsets();
   const item = state.item;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

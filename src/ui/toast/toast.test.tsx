@@ -10,6 +10,8 @@ import { ToastLife } from './life';
 import { exitSide, projectedFling, releaseLeaves, swipeOpacity } from './motion';
 import { resetToasts, toast, toastState, useToast } from './store';
 import { ToastHost } from './ToastHost';
+import { resetBottomBars } from './offset';
+import { BottomBar } from '../patterns';
 
 import { setKeyboardHeight } from '@/test/keyboard';
 
@@ -339,6 +341,36 @@ describe('placement and motion', () => {
     expect(place()).toEqual({ bottom: 16 + 8, lift: 0 });
     await keyboard(0);
     expect(place()).toEqual({ bottom: 16 + 8, lift: 0 });
+  });
+
+  it('stands above the bottom bar of the screen in view, and back down once it goes', async () => {
+    resetBottomBars();
+    const bars = (shown: string[]) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        {shown.map((id) => (
+          <BottomBar key={id} testID={id} />
+        ))}
+        <ToastHost />
+      </SafeAreaProvider>
+    );
+    const view = render(bars(['sell-bar']));
+    const measure = (id: string, height: number) =>
+      act(async () => {
+        fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { height } } });
+      });
+    await measure('sell-bar', 96);
+    await act(async () => void toast.show({ message: 'x' }));
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('toast-frame').props.style).bottom;
+    // The bar's height holds the 16-point system inset the toast adds itself.
+    expect(bottom()).toBe(16 + (96 - 16) + 8);
+    // A second screen's taller bar on top wins; when it goes, the first one's counts again.
+    view.rerender(bars(['sell-bar', 'pay-bar']));
+    await measure('pay-bar', 240);
+    expect(bottom()).toBe(16 + (240 - 16) + 8);
+    view.rerender(bars(['sell-bar']));
+    expect(bottom()).toBe(16 + (96 - 16) + 8);
+    view.rerender(bars([]));
+    expect(bottom()).toBe(16 + 8);
   });
 
   it('with reduce motion it only fades in and out', async () => {
