@@ -19,7 +19,8 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { sourceOf, waitingKey, withSource } from './catalogText';
+import { clearStoredCatalog, nextCatalog } from './catalogStorage';
+import { sourceOf, textDigest, waitingKey, withSource, type CatalogSource } from './catalogText';
 import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { syncQueue } from './queue';
@@ -131,8 +132,8 @@ function download(branchId: string): Download {
 /**
  * Loads a branch's catalogue with the waiting new items of that branch merged in, and
  * reprices the cart. An answer for a branch that is no longer current is dropped; an answer of
- * the same text as the catalogue held keeps that catalogue (no rebuild, no write).
- * A failed fetch reaches the caller.
+ * the same text as the catalogue held keeps that catalogue (no rebuild, no write); another
+ * answer writes the records that changed. A failed fetch reaches the caller.
  */
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
@@ -142,7 +143,8 @@ export async function loadCatalog(branchId: string): Promise<void> {
   const sold = withoutCounted(now.sold, going.counted);
   const held = sourceOf(now.catalog);
   const waiting = waitingKey(now.items, branchId);
-  const sameText = held !== undefined && held.text === text && held.branchId === branchId;
+  const digest = textDigest(text);
+  const sameText = held !== undefined && held.digest === digest && held.branchId === branchId;
   if (sameText && held.waiting === waiting) {
     if (sold !== now.sold) {
       setState({ sold });
@@ -150,16 +152,22 @@ export async function loadCatalog(branchId: string): Promise<void> {
     }
     return;
   }
-  const answer = catalogAnswer(parseJson(text));
-  if (!answer) throw new BadAnswerError('catalogue');
-  noteDropped('catalog', answer.dropped);
-  const fetched = answer.catalog;
-  const merged = mergeWaiting(fetched, now.items, branchId);
-  const catalog = withSource(merged, { text, branchId, waiting });
+  let source: CatalogSource;
+  let save: (() => Promise<boolean>) | null = null;
+  if (sameText) {
+    // The same answer with other waiting items: the stored rows stand.
+    source = { ...held, waiting };
+  } else {
+    const answer = catalogAnswer(parseJson(text));
+    if (!answer) throw new BadAnswerError('catalogue');
+    noteDropped('catalog', answer.dropped);
+    ({ source, save } = nextCatalog(answer.catalog, held, { digest, branchId, waiting }));
+  }
+  const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
   setState({ catalog, sold, cart: repriceCart(now.cart, catalog, activeSaleType(now)) });
   // The catalogue lands first: a crash between the two writes counts a sale twice (less
-  // stock shown) until the next load, never not at all. The same text is stored already.
-  if (!sameText) void persist('catalog');
+  // stock shown) until the next load, never not at all.
+  if (save) void save();
   if (sold !== now.sold) void persist('sold');
 }
 
@@ -282,6 +290,8 @@ export async function signOutTill(): Promise<void> {
   // A stored catalogue still being read belongs to the session that ends.
   dropCatalogRead();
   try {
+    // The stored catalogue goes after the writes already asked for.
+    const catalogCleared = clearStoredCatalog();
     try {
       // Whatever the web view keeps of a session goes too, before it shows its next page.
       await signOutLocal(noteQuickTillSignOut);
@@ -302,6 +312,7 @@ export async function signOutTill(): Promise<void> {
         dropNotice: null,
       }),
     );
+    await catalogCleared;
     // The sold list is rows, beside the queue: they go with it.
     persist('sold').catch(() => undefined);
     // Whoever signs in next is told of the records left out of their own answers.

@@ -1,4 +1,5 @@
 import { resetDropNotes } from './actions';
+import { resetCatalogStorage } from './catalogStorage';
 import { resetHydrateState } from './hydrate';
 import { resetPersistState } from './persist';
 import { resetQueueState } from './queue';
@@ -16,4 +17,5 @@ export function resetTillStore(): void {
   resetQueueState();
   resetQueueStorage();
   resetDropNotes();
+  resetCatalogStorage();
 }
