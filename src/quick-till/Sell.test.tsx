@@ -320,7 +320,7 @@ describe('Sell: lists', () => {
     expect(screen.getByTestId('sell-refresh')).toBeTruthy();
   });
 
-  it('draws only a window of a 50,000-entry catalogue', () => {
+  it('draws only a window of a 50,000-entry catalogue', async () => {
     const big: Catalog = { products: [], units: [], barcodes: [] };
     for (let i = 0; i < 50000; i++) {
       big.products.push({
@@ -335,9 +335,11 @@ describe('Sell: lists', () => {
     }
     tillWith({ catalog: big });
     renderScreen(<Sell />);
+    // The first rows show at once; the rest of the list is built in slices after.
+    expect(screen.getByTestId('sell-row-p0:')).toBeTruthy();
     expect(screen.getAllByLabelText(/^إضافة صنف/).length).toBeLessThan(100);
     fireEvent.changeText(search(), 'صنف 49999');
-    expect(screen.getByTestId('sell-row-p49999:')).toBeTruthy();
+    expect(await screen.findByTestId('sell-row-p49999:')).toBeTruthy();
   });
 });
 

@@ -15,8 +15,6 @@ import {
   ltr,
   money,
   filterByName,
-  prepareNameSearch,
-  sellables,
   typedAmount,
   type SellableEntry,
 } from '@/rules';
@@ -63,6 +61,7 @@ import {
 import { moneyView, oneMore, pieceCount } from './selling';
 import { sendingText } from './shell';
 import { useBusy } from './useBusy';
+import { useSellList } from './useSellList';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
@@ -134,13 +133,9 @@ export function Sell() {
   const branches = ctx?.branches ?? [];
   const mayChooseBranch = !shift && member?.role !== 'cashier' && branches.length > 1;
 
-  // The screen keeps the sellable list per catalogue and sale type (the rules build a new one on
-  // every call), and its names are folded for the search with it, not on the first keystroke; the
-  // filter runs on the deferred search text so typing stays smooth with a large catalogue.
-  const entries = useMemo(
-    () => (catalog ? prepareNameSearch(sellables(catalog, type)) : []),
-    [catalog, type],
-  );
+  // The sellable list per catalogue and sale type, built in slices with its names folded for the
+  // search; the filter runs on the deferred search text so typing stays smooth.
+  const entries = useSellList(catalog, type);
   const shownSearch = useDeferredValue(search.trim());
   const rows = useMemo(
     () => shownRows(entries, favoritesOnly, shownSearch),

@@ -56,6 +56,48 @@ function shownPrice(
   return price ?? priced.priceUsd;
 }
 
+/** Pushes a product's base entry and one entry per selling unit of it. */
+function pushEntries(
+  entries: SellableEntry[],
+  product: Product,
+  units: readonly SellingUnit[] | undefined,
+  baseKey: string,
+  unitKeys: readonly string[] | undefined,
+  saleType: SaleType,
+): void {
+  const minQty = product.wholesaleMinQty ?? 0;
+  const nameEn = product.nameEn ?? '';
+  entries.push({
+    key: baseKey,
+    productId: product.id,
+    unitId: null,
+    name: product.name,
+    unit: product.unit,
+    priceUsd: shownPrice(product, null, saleType, minQty),
+    stock: product.stock,
+    weighed: product.itemType === 'weighed',
+    favorite: product.isFavorite,
+    nameEn,
+  });
+  if (units === undefined) return;
+  for (let u = 0; u < units.length; u++) {
+    const unit = units[u];
+    const factor = factorOf(unit);
+    entries.push({
+      key: (unitKeys as string[])[u],
+      productId: product.id,
+      unitId: unit.id,
+      name: product.name,
+      unit: unit.name,
+      priceUsd: shownPrice(product, unit, saleType, minQty),
+      stock: wholePacks(product.stock, factor),
+      weighed: false,
+      favorite: product.isFavorite,
+      nameEn,
+    });
+  }
+}
+
 /** Every product's base entry, each followed by one entry per selling unit of it. */
 export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): SellableEntry[] {
   const index = catalogIndex(catalog);
@@ -63,42 +105,109 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
   const entries: SellableEntry[] = [];
   // Indexed loops: noticeably faster than for-of over tens of thousands of products.
   for (let i = 0; i < products.length; i++) {
-    const product = products[i];
-    const minQty = product.wholesaleMinQty ?? 0;
-    const nameEn = product.nameEn ?? '';
-    entries.push({
-      key: index.baseKeysAt[i],
-      productId: product.id,
-      unitId: null,
-      name: product.name,
-      unit: product.unit,
-      priceUsd: shownPrice(product, null, saleType, minQty),
-      stock: product.stock,
-      weighed: product.itemType === 'weighed',
-      favorite: product.isFavorite,
-      nameEn,
-    });
-    const units = index.unitsAt[i];
-    if (units === undefined) continue;
-    const keys = index.unitKeysAt[i] as string[];
-    for (let u = 0; u < units.length; u++) {
-      const unit = units[u];
-      const factor = factorOf(unit);
-      entries.push({
-        key: keys[u],
-        productId: product.id,
-        unitId: unit.id,
-        name: product.name,
-        unit: unit.name,
-        priceUsd: shownPrice(product, unit, saleType, minQty),
-        stock: wholePacks(product.stock, factor),
-        weighed: false,
-        favorite: product.isFavorite,
-        nameEn,
-      });
-    }
+    pushEntries(
+      entries,
+      products[i],
+      index.unitsAt[i],
+      index.baseKeysAt[i],
+      index.unitKeysAt[i],
+      saleType,
+    );
   }
   return entries;
+}
+
+/** A sell list built by `sellListJob`, kept so that the next build can take from it. */
+export interface SellList {
+  catalog: Catalog;
+  saleType: SaleType;
+  entries: SellableEntry[];
+  /** Where each product's entries begin in `entries`, by its position in the catalogue. */
+  firstAt: Int32Array;
+}
+
+/** A sell list built a slice at a time; `step` works until `spent()` says the slice is over. */
+export interface SellListJob {
+  /** Gives true once the list is built and its names are folded for the search. */
+  step(spent: () => boolean): boolean;
+  /** The entries built so far (the whole list once `step` gave true). */
+  readonly entries: SellableEntry[];
+  /** The finished list, once `step` gave true. */
+  result(): SellList | null;
+}
+
+/** How many products go between two looks at the clock. */
+const SLICE_CHECK = 256;
+
+/**
+ * `sellables(catalog, saleType)` with its names folded for `filterByName`, built in slices so
+ * that no slice blocks the screen. The entries of a product that is the same record, with the
+ * same selling units, as in `previous` (a refresh keeps unchanged records as they were) are
+ * taken over as they are, with their folded names.
+ */
+export function sellListJob(
+  catalog: Catalog,
+  saleType: SaleType,
+  previous: SellList | null = null,
+): SellListJob {
+  const products = catalog.products ?? [];
+  const entries: SellableEntry[] = [];
+  const firstAt = new Int32Array(products.length + 1);
+  const from = previous !== null && previous.saleType === saleType ? previous : null;
+  const fromProducts = from?.catalog.products ?? [];
+  const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
+  let index: ReturnType<typeof catalogIndex> | null = null;
+  let at = 0;
+  let names: NameJob | null = null;
+  let done: SellList | null = null;
+  const sameUnits = (
+    a: readonly SellingUnit[] | undefined,
+    b: readonly SellingUnit[] | undefined,
+  ) => {
+    if (a === b) return true;
+    if (a === undefined || b === undefined || a.length !== b.length) return false;
+    for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
+    return true;
+  };
+  return {
+    entries,
+    result: () => done,
+    step(spent) {
+      if (done !== null) return true;
+      index ??= catalogIndex(catalog);
+      while (at < products.length) {
+        const end = Math.min(products.length, at + SLICE_CHECK);
+        for (; at < end; at++) {
+          firstAt[at] = entries.length;
+          const product = products[at];
+          if (
+            from !== null &&
+            fromIndex !== null &&
+            fromProducts[at] === product &&
+            sameUnits(fromIndex.unitsAt[at], index.unitsAt[at])
+          ) {
+            for (let e = from.firstAt[at]; e < from.firstAt[at + 1]; e++)
+              entries.push(from.entries[e]);
+            continue;
+          }
+          pushEntries(
+            entries,
+            product,
+            index.unitsAt[at],
+            index.baseKeysAt[at],
+            index.unitKeysAt[at],
+            saleType,
+          );
+        }
+        if (spent()) return false;
+      }
+      firstAt[products.length] = entries.length;
+      names ??= nameJob(entries, from?.entries ?? null);
+      if (!names.step(spent)) return false;
+      done = { catalog, saleType, entries, firstAt };
+      return true;
+    },
+  };
 }
 
 /** Position of each (product, unit) pair's first entry in a list; null stands for the base unit. */
@@ -356,19 +465,16 @@ function pairMask(text: string, bits: Int8Array): number {
  * The 32 pairs of Arabic letters most names hold get a bit each: a text of common letters («ال»)
  * is then answered or narrowed by the masks, where the letter masks tell nothing.
  */
-function commonPairs(joined: readonly string[]): Int8Array {
-  const counts = new Int32Array(PAIRS);
-  let last: string | undefined;
-  for (const text of joined) {
-    if (text === last) continue;
-    last = text;
-    let before = text.length > 0 ? letterAt(text, 0) : -1;
-    for (let i = 1; i < text.length; i++) {
-      const now = letterAt(text, i);
-      if (before >= 0 && now >= 0) counts[before * LETTERS.length + now]++;
-      before = now;
-    }
+function countPairs(text: string, counts: Int32Array): void {
+  let before = text.length > 0 ? letterAt(text, 0) : -1;
+  for (let i = 1; i < text.length; i++) {
+    const now = letterAt(text, i);
+    if (before >= 0 && now >= 0) counts[before * LETTERS.length + now]++;
+    before = now;
   }
+}
+
+function choosePairs(counts: Int32Array): Int8Array {
   const order = Array.from({ length: PAIRS }, (_, pair) => pair)
     .filter((pair) => counts[pair] > 0)
     .sort((a, b) => counts[b] - counts[a])
@@ -378,26 +484,92 @@ function commonPairs(joined: readonly string[]): Int8Array {
   return bits;
 }
 
-function buildIndex(entries: readonly SellableEntry[]): NameIndex {
+function emptyIndex(length: number): NameIndex {
   // Filled front to back from empty: a list preallocated at this size would be a slow
   // dictionary to the engine.
-  const index: NameIndex = {
+  return {
     seen: [],
     joined: [],
-    splits: new Int32Array(entries.length),
-    masks: new Int32Array(entries.length),
+    splits: new Int32Array(length),
+    masks: new Int32Array(length),
     pairBits: new Int8Array(PAIRS).fill(-1),
-    pairs: new Int32Array(entries.length),
+    pairs: new Int32Array(length),
     recent: new Map(),
   };
-  for (let i = 0; i < entries.length; i++) foldEntry(index, i, entries[i]);
-  // The pairs are chosen from the names, then each entry's pair mask is read.
-  index.pairBits = commonPairs(index.joined);
-  const { joined, pairs, pairBits } = index;
-  for (let i = 0; i < entries.length; i++) {
-    pairs[i] = i > 0 && joined[i] === joined[i - 1] ? pairs[i - 1] : pairMask(joined[i], pairBits);
-  }
-  return index;
+}
+
+function buildIndex(entries: readonly SellableEntry[]): NameIndex {
+  const job = nameJob(entries, null);
+  job.step(() => false);
+  return nameIndexes.get(entries) as NameIndex;
+}
+
+interface NameJob {
+  step(spent: () => boolean): boolean;
+}
+
+/**
+ * Folds a list's names a slice at a time. Entries that are the very objects of `from` at the
+ * same place take their folded names and masks from its index, whose common pairs are kept.
+ */
+function nameJob(
+  entries: readonly SellableEntry[],
+  from: readonly SellableEntry[] | null,
+): NameJob {
+  const old = from !== null ? nameIndexes.get(from) : undefined;
+  const reuse = old !== undefined && old.seen.length === from?.length ? old : undefined;
+  const index = emptyIndex(entries.length);
+  if (reuse !== undefined) index.pairBits = reuse.pairBits;
+  const counts = reuse === undefined ? new Int32Array(PAIRS) : null;
+  let phase: 'fold' | 'pairs' = 'fold';
+  let i = 0;
+  let last: string | undefined;
+  return {
+    step(spent) {
+      const n = entries.length;
+      while (phase === 'fold' && i < n) {
+        const end = Math.min(n, i + SLICE_CHECK * 4);
+        for (; i < end; i++) {
+          const entry = entries[i];
+          if (reuse !== undefined && i < reuse.seen.length && reuse.seen[i] === entry) {
+            index.joined[i] = reuse.joined[i];
+            index.splits[i] = reuse.splits[i];
+            index.masks[i] = reuse.masks[i];
+            index.pairs[i] = reuse.pairs[i];
+            index.seen[i] = entry;
+            continue;
+          }
+          foldEntry(index, i, entry);
+          const text = index.joined[i];
+          if (counts !== null && text !== last) countPairs(text, counts);
+          last = text;
+        }
+        if (i < n && spent()) return false;
+      }
+      if (phase === 'fold') {
+        if (counts !== null) {
+          // The pairs are chosen from the names, then each entry's pair mask is read.
+          index.pairBits = choosePairs(counts);
+          phase = 'pairs';
+          i = 0;
+        } else {
+          nameIndexes.set(entries, index);
+          return true;
+        }
+      }
+      const { joined, pairs, pairBits } = index;
+      while (i < n) {
+        const end = Math.min(n, i + SLICE_CHECK * 4);
+        for (; i < end; i++) {
+          pairs[i] =
+            i > 0 && joined[i] === joined[i - 1] ? pairs[i - 1] : pairMask(joined[i], pairBits);
+        }
+        if (i < n && spent()) return false;
+      }
+      nameIndexes.set(entries, index);
+      return true;
+    },
+  };
 }
 
 /** The list's folded names, brought up to date with entries replaced in place since. */

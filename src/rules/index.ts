@@ -6,6 +6,9 @@ export {
   nameMatches,
   filterByName,
   prepareNameSearch,
+  sellListJob,
+  type SellList,
+  type SellListJob,
 } from './catalog';
 export { foldText, foldDigits, foldLetters } from './fold';
 export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
