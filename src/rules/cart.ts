@@ -2,8 +2,10 @@ import type { ShopContext } from '@/backend/records';
 
 import { linePrice } from './catalog';
 import {
+  cartIndex,
   catalogIndex,
   factorOf,
+  hasCatalogIndex,
   packsOf,
   unitOfProduct,
   wholePacks,
@@ -23,7 +25,9 @@ import type {
 
 /** Prices every line for the sale type at its quantity; lines whose item is gone stay as they are. */
 export function repriceCart(cart: CartLine[], catalog: Catalog, saleType: SaleType): CartLine[] {
-  const index = catalogIndex(catalog);
+  // A new catalogue is indexed when first needed (the sell list, a scan), not for a cart.
+  if (cart.length === 0) return cart;
+  const index = hasCatalogIndex(catalog) ? catalogIndex(catalog) : cartIndex(catalog, cart);
   let changed = false;
   const next = cart.map((line) => {
     const product = index.productById.get(line.productId);

@@ -91,13 +91,56 @@ function buildIndex(catalog: Catalog): CatalogIndex {
   };
 }
 
-export function unitsOf(index: CatalogIndex, productId: string): SellingUnit[] {
+/** Whether `catalog` is indexed already. */
+export function hasCatalogIndex(catalog: Catalog): boolean {
+  const index = indexes.get(catalog);
+  return (
+    index !== undefined &&
+    index.lists[0] === catalog.products &&
+    index.lists[1] === catalog.units &&
+    index.lists[2] === catalog.barcodes
+  );
+}
+
+type UnitLookup = Pick<CatalogIndex, 'productById' | 'unitById' | 'unitsByProduct'>;
+
+/**
+ * The lookups a few lines need, in one pass over the lists, for a catalogue not indexed yet:
+ * pricing a cart against a new catalogue costs one walk, not the whole index.
+ */
+export function cartIndex(
+  catalog: Catalog,
+  lines: readonly { productId: string; unitId?: string | null }[],
+): UnitLookup {
+  const wanted = new Set(lines.map((line) => line.productId));
+  const productById = new Map<string, Product>();
+  for (const product of catalog.products ?? []) {
+    if (wanted.has(product.id) && !productById.has(product.id)) {
+      productById.set(product.id, product);
+    }
+  }
+  const unitsByProduct = new Map<string, SellingUnit[]>();
+  const unitById = new Map<string, SellingUnit>();
+  for (const unit of catalog.units ?? []) {
+    if (!wanted.has(unit.productId)) continue;
+    const list = unitsByProduct.get(unit.productId);
+    if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
+    else list.push(unit);
+    if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
+  }
+  return { productById, unitById, unitsByProduct };
+}
+
+export function unitsOf(
+  index: Pick<CatalogIndex, 'unitsByProduct'>,
+  productId: string,
+): SellingUnit[] {
   return index.unitsByProduct.get(productId) ?? NO_UNITS;
 }
 
 /** The selling unit with this id that belongs to this product, if any. */
 export function unitOfProduct(
-  index: CatalogIndex,
+  index: UnitLookup,
   productId: string,
   unitId: string,
 ): SellingUnit | undefined {

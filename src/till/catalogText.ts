@@ -57,24 +57,49 @@ export function withSource(catalog: Catalog, source: CatalogSource | undefined):
   return catalog;
 }
 
+/** Characters encoded at a time: the buffer stays small whatever the answer's size. */
+const DIGEST_CHUNK = 1 << 15;
+let digestBuffer: { encoder: TextEncoder; bytes: Uint8Array; words: Int32Array } | null = null;
+
 /**
- * A digest of an answer's text: its length and two 32-bit hashes of its code units. Equal
- * texts give equal digests; a different answer giving the same one is a chance of about one
- * in 2^64 for texts of the same length.
+ * A digest of an answer's text: its length and two 32-bit hashes. Equal texts give equal
+ * digests; a different answer of the same length giving the same one is a chance of about one
+ * in 2^64. The text is encoded to UTF-8 a piece at a time by the engine's encoder and hashed a
+ * 32-bit word at a time, several times faster than reading it a character at a time.
  */
 export function textDigest(text: string): string {
   let a = 0x811c9dc5 ^ text.length;
   let b = 0x41c6ce57 ^ text.length;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-    b ^= b >>> 15;
+  if (typeof TextEncoder === 'undefined') {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+  } else {
+    if (digestBuffer === null) {
+      const bytes = new Uint8Array(DIGEST_CHUNK * 3 + 4);
+      digestBuffer = { encoder: new TextEncoder(), bytes, words: new Int32Array(bytes.buffer) };
+    }
+    const { encoder, bytes, words } = digestBuffer;
+    for (let at = 0; at < text.length; at += DIGEST_CHUNK) {
+      const { written } = encoder.encodeInto(text.slice(at, at + DIGEST_CHUNK), bytes);
+      bytes.fill(0, written, written + 4);
+      const n = (written + 3) >> 2;
+      for (let i = 0; i < n; i++) {
+        const w = words[i];
+        a = Math.imul(a ^ w, 0x01000193);
+        b = Math.imul(b ^ w, 0x5bd1e995);
+        b ^= b >>> 15;
+      }
+      // The piece's length too: pieces that end in zeros are told apart.
+      a = Math.imul(a ^ written, 0x01000193);
+    }
   }
   a = Math.imul(a ^ (a >>> 16), 0x85ebca6b);
   b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
-  return `${n}:${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
+  return `${text.length}:${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
 }
 
 type AnyRecord = Record<string, unknown>;
