@@ -188,8 +188,8 @@ function bareSearch(folded: readonly string[], entries: readonly SellableEntry[]
   return out;
 }
 
-/** Words as cashiers type them: without hamza or ta marbuta, and in English. */
-const TYPED = ['معكرونه', 'الاصيل', 'مياه معدنيه', 'juice'];
+/** Words as cashiers type them: without hamza or ta marbuta, in English, and digits of both kinds. */
+const TYPED = ['معكرونه', 'الاصيل', 'مياه معدنيه', 'juice', 'al sham', '1234', '٥٠٠'];
 
 /**
  * Typing in the sell screen's search at a shop of `products` products: each word typed letter by

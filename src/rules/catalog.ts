@@ -410,6 +410,12 @@ interface NameIndex {
   pairBits: Int8Array;
   /** Which of those pairs each entry's folded names hold (`pairMask`). */
   pairs: Int32Array;
+  /** Which Latin letters and digits 0–5 each entry's folded names hold (`latinMasks`). */
+  latin: Int32Array;
+  /** The bit of each pair of Latin letters and digits that has one: the list's most common. */
+  latinPairBits: Int8Array;
+  /** Digits 6–9 (bits 0–3) and which of those pairs (the other bits) the names hold. */
+  latinPairs: Int32Array;
   /** Positions of the entries found for recent folded texts, the newest last. */
   recent: Map<string, Int32Array>;
 }
@@ -424,6 +430,8 @@ function foldEntry(index: NameIndex, at: number, entry: SellableEntry): void {
     index.splits[at] = index.splits[at - 1];
     index.masks[at] = index.masks[at - 1];
     index.pairs[at] = index.pairs[at - 1];
+    index.latin[at] = index.latin[at - 1];
+    index.latinPairs[at] = index.latinPairs[at - 1];
   } else {
     const joined = joinedNames(entry.name, entry.nameEn);
     index.joined[at] = joined;
@@ -434,8 +442,59 @@ function foldEntry(index: NameIndex, at: number, entry: SellableEntry): void {
     }
     index.masks[at] = letterMask(joined);
     index.pairs[at] = pairMask(joined, index.pairBits);
+    latinMasks(joined, index.latinPairBits);
+    index.latin[at] = latinMask;
+    index.latinPairs[at] = latinPairMask;
   }
   index.seen[at] = entry;
+}
+
+// Latin letters and digits (folded text holds them in lower case and as 0–9) have masks of
+// their own: without them a Latin or digit text is rejected by nothing but `includes`.
+const LATIN_SYMBOLS = 36;
+const LATIN_PAIRS = LATIN_SYMBOLS * LATIN_SYMBOLS;
+/** Bits 0–3 of the pair mask hold digits 6–9; the pairs take the rest. */
+const LATIN_PAIR_SLOTS = 28;
+
+/** a–z as 0–25, 0–9 as 26–35; -1 for any other code unit. */
+function latinAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code >= 0x61 && code <= 0x7a) return code - 0x61;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 26;
+  return -1;
+}
+
+let latinMask = 0;
+let latinPairMask = 0;
+
+/** Sets `latinMask` and `latinPairMask` for `text`: a text holding another holds its bits. */
+function latinMasks(text: string, bits: Int8Array): void {
+  let mask = 0;
+  let pairs = 0;
+  let before = -1;
+  for (let i = 0; i < text.length; i++) {
+    const now = latinAt(text, i);
+    if (now >= 0) {
+      if (now < 32) mask |= 1 << now;
+      else pairs |= 1 << (now - 32);
+      if (before >= 0) {
+        const bit = bits[before * LATIN_SYMBOLS + now];
+        if (bit >= 0) pairs |= 1 << (bit + 4);
+      }
+    }
+    before = now;
+  }
+  latinMask = mask;
+  latinPairMask = pairs;
+}
+
+function countLatinPairs(text: string, counts: Int32Array): void {
+  let before = -1;
+  for (let i = 0; i < text.length; i++) {
+    const now = latinAt(text, i);
+    if (before >= 0 && now >= 0) counts[before * LATIN_SYMBOLS + now]++;
+    before = now;
+  }
 }
 
 const PAIRS = LETTERS.length * LETTERS.length;
@@ -474,12 +533,12 @@ function countPairs(text: string, counts: Int32Array): void {
   }
 }
 
-function choosePairs(counts: Int32Array): Int8Array {
-  const order = Array.from({ length: PAIRS }, (_, pair) => pair)
+function choosePairs(counts: Int32Array, slots = 32): Int8Array {
+  const order = Array.from({ length: counts.length }, (_, pair) => pair)
     .filter((pair) => counts[pair] > 0)
     .sort((a, b) => counts[b] - counts[a])
-    .slice(0, 32);
-  const bits = new Int8Array(PAIRS).fill(-1);
+    .slice(0, slots);
+  const bits = new Int8Array(counts.length).fill(-1);
   order.forEach((pair, bit) => (bits[pair] = bit));
   return bits;
 }
@@ -494,6 +553,9 @@ function emptyIndex(length: number): NameIndex {
     masks: new Int32Array(length),
     pairBits: new Int8Array(PAIRS).fill(-1),
     pairs: new Int32Array(length),
+    latin: new Int32Array(length),
+    latinPairBits: new Int8Array(LATIN_PAIRS).fill(-1),
+    latinPairs: new Int32Array(length),
     recent: new Map(),
   };
 }
@@ -519,8 +581,12 @@ function nameJob(
   const old = from !== null ? nameIndexes.get(from) : undefined;
   const reuse = old !== undefined && old.seen.length === from?.length ? old : undefined;
   const index = emptyIndex(entries.length);
-  if (reuse !== undefined) index.pairBits = reuse.pairBits;
+  if (reuse !== undefined) {
+    index.pairBits = reuse.pairBits;
+    index.latinPairBits = reuse.latinPairBits;
+  }
   const counts = reuse === undefined ? new Int32Array(PAIRS) : null;
+  const latinCounts = reuse === undefined ? new Int32Array(LATIN_PAIRS) : null;
   let phase: 'fold' | 'pairs' = 'fold';
   let i = 0;
   let last: string | undefined;
@@ -536,12 +602,17 @@ function nameJob(
             index.splits[i] = reuse.splits[i];
             index.masks[i] = reuse.masks[i];
             index.pairs[i] = reuse.pairs[i];
+            index.latin[i] = reuse.latin[i];
+            index.latinPairs[i] = reuse.latinPairs[i];
             index.seen[i] = entry;
             continue;
           }
           foldEntry(index, i, entry);
           const text = index.joined[i];
-          if (counts !== null && text !== last) countPairs(text, counts);
+          if (counts !== null && latinCounts !== null && text !== last) {
+            countPairs(text, counts);
+            countLatinPairs(text, latinCounts);
+          }
           last = text;
         }
         if (i < n && spent()) return false;
@@ -550,6 +621,7 @@ function nameJob(
         if (counts !== null) {
           // The pairs are chosen from the names, then each entry's pair mask is read.
           index.pairBits = choosePairs(counts);
+          index.latinPairBits = choosePairs(latinCounts as Int32Array, LATIN_PAIR_SLOTS);
           phase = 'pairs';
           i = 0;
         } else {
@@ -557,12 +629,18 @@ function nameJob(
           return true;
         }
       }
-      const { joined, pairs, pairBits } = index;
+      const { joined, pairs, pairBits, latinPairs, latinPairBits } = index;
       while (i < n) {
         const end = Math.min(n, i + SLICE_CHECK * 4);
         for (; i < end; i++) {
-          pairs[i] =
-            i > 0 && joined[i] === joined[i - 1] ? pairs[i - 1] : pairMask(joined[i], pairBits);
+          if (i > 0 && joined[i] === joined[i - 1]) {
+            pairs[i] = pairs[i - 1];
+            latinPairs[i] = latinPairs[i - 1];
+            continue;
+          }
+          pairs[i] = pairMask(joined[i], pairBits);
+          latinMasks(joined[i], latinPairBits);
+          latinPairs[i] = latinPairMask;
         }
         if (i < n && spent()) return false;
       }
@@ -629,17 +707,27 @@ function remember(index: NameIndex, search: SearchText, found: Int32Array): void
 
 /** Positions whose folded names hold `wanted`, among `from` (all positions when null). */
 function plainScan(index: NameIndex, wanted: string, from: Int32Array | null): Int32Array {
-  const { joined, masks, pairs } = index;
+  const { joined, masks, pairs, latin, latinPairs } = index;
   const total = from === null ? joined.length : from.length;
   const hits = new Int32Array(total);
   let count = 0;
   const need = letterMask(wanted);
   const needPairs = pairMask(wanted, index.pairBits);
-  // One Arabic letter, or one common pair: the mask alone tells which names hold it.
-  const byPair = wanted.length === 2 && needPairs !== 0;
-  if (byPair || (wanted.length === 1 && isExactLetter(wanted))) {
-    const bits = byPair ? pairs : masks;
-    const bit = byPair ? needPairs : need;
+  latinMasks(wanted, index.latinPairBits);
+  const needLatin = latinMask;
+  const needLatinPairs = latinPairMask;
+  // One letter or digit, or one common pair: the mask alone tells which names hold it.
+  let bits: Int32Array | null = null;
+  let bit = 0;
+  if (wanted.length === 1) {
+    if (isExactLetter(wanted)) [bits, bit] = [masks, need];
+    else if (needLatin !== 0) [bits, bit] = [latin, needLatin];
+    else if (needLatinPairs !== 0) [bits, bit] = [latinPairs, needLatinPairs];
+  } else if (wanted.length === 2) {
+    if (needPairs !== 0) [bits, bit] = [pairs, needPairs];
+    else if (needLatinPairs >>> 4 !== 0) [bits, bit] = [latinPairs, needLatinPairs & ~0xf];
+  }
+  if (bits !== null) {
     for (let k = 0; k < total; k++) {
       const at = from === null ? k : from[k];
       if ((bits[at] & bit) !== 0) hits[count++] = at;
@@ -657,6 +745,8 @@ function plainScan(index: NameIndex, wanted: string, from: Int32Array | null): I
       lastHit =
         (masks[at] & need) === need &&
         (pairs[at] & needPairs) === needPairs &&
+        (latin[at] & needLatin) === needLatin &&
+        (latinPairs[at] & needLatinPairs) === needLatinPairs &&
         text.includes(wanted);
     }
     if (lastHit) hits[count++] = at;
