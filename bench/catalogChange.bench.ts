@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Catalog } from '../src/backend/records';
+import type { SellList } from '../src/rules';
 import { generateCatalog, SMOKE_SIZE, type CatalogSize } from './catalog';
 import { gc, heapUsed, keep, median, printChecks, type BenchOptions, type Check } from './harness';
 
@@ -150,7 +151,7 @@ function withStockChanged(catalog: Catalog, k: number, round: number): Catalog {
 }
 
 /** The longest slice of a sell list's rebuild and the keystroke after it. */
-function rebuild(catalog: Catalog, previous: import('../src/rules').SellList | null) {
+function rebuild(catalog: Catalog, previous: SellList | null) {
   const job = rules.sellListJob(catalog, 'retail', previous);
   let longest = 0;
   let total = 0;
@@ -217,7 +218,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
 
   // --- one product's stock, then ten, changed: the refresh's own work and the disk
   let current = catalog;
-  let previousList = rebuild(till.tillState().catalog!, null).list;
+  let previousList: SellList | null = rebuild(till.tillState().catalog!, null).list;
   const changeRows: Check[] = [];
   for (const k of [1, 10]) {
     const times: number[] = [];
@@ -274,6 +275,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
   }
 
   // --- memory after a start-up from the rows, against the bare parse of the answer
+  previousList = null;
   till.resetTillStore();
   const bareBefore = heapUsed();
   let bare: unknown = JSON.parse(shop.catalogText);
@@ -291,6 +293,23 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
   keep(list);
   disk.phone.close();
 
+  // Memory at the smoke size is mostly fixed costs: its ratios tell nothing.
+  const memoryRows: Check[] = smoke
+    ? []
+    : [
+        {
+          measure: `${label}: catalogue kept after start-up vs bare parse (${(bareBytes / 1048576).toFixed(1)} MB)`,
+          value: catalogBytes / bareBytes,
+          unit: '×',
+          limit: 1.5,
+        },
+        {
+          measure: `${label}: all the sell screen holds (catalogue, list, search) vs bare parse`,
+          value: screenBytes / bareBytes,
+          unit: '×',
+          limit: 2.5,
+        },
+      ];
   return [
     {
       measure: `${label}, unchanged: bytes to the write-ahead log`,
@@ -305,18 +324,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
       limit: 0,
     },
     ...changeRows,
-    {
-      measure: `${label}: catalogue kept after start-up vs bare parse (${(bareBytes / 1048576).toFixed(1)} MB)`,
-      value: catalogBytes / bareBytes,
-      unit: '×',
-      limit: 1.5,
-    },
-    {
-      measure: `${label}: all the sell screen holds (catalogue, list, search) vs bare parse`,
-      value: screenBytes / bareBytes,
-      unit: '×',
-      limit: 2.5,
-    },
+    ...memoryRows,
   ];
 }
 

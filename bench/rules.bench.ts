@@ -182,7 +182,8 @@ function foldedNames(entries: readonly SellableEntry[]): string[] {
 }
 
 function bareSearch(folded: readonly string[], entries: readonly SellableEntry[], text: string) {
-  const wanted = foldText(text);
+  // The search trims what is typed: "al " while typing "al sham" searches "al".
+  const wanted = foldText(text.trim());
   const out: SellableEntry[] = [];
   for (let i = 0; i < folded.length; i++) if (folded[i].includes(wanted)) out.push(entries[i]);
   return out;
