@@ -1,4 +1,10 @@
-import { catalogIndex, factorOf, wholePacks } from './catalogIndex';
+import {
+  catalogIndex,
+  catalogIndexJob,
+  factorOf,
+  hasCatalogIndex,
+  wholePacks,
+} from './catalogIndex';
 import { foldDigits, foldText } from './fold';
 import type { Catalog, LinePrice, Product, SaleType, SellableEntry, SellingUnit } from './types';
 
@@ -157,6 +163,8 @@ export function sellListJob(
   const fromProducts = from?.catalog.products ?? [];
   const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
   let index: ReturnType<typeof catalogIndex> | null = null;
+  // A new catalogue is indexed in slices first: the list is read from the index.
+  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog);
   let at = 0;
   let names: NameJob | null = null;
   let done: SellList | null = null;
@@ -174,6 +182,7 @@ export function sellListJob(
     result: () => done,
     step(spent) {
       if (done !== null) return true;
+      if (indexing !== null && !indexing.step(spent)) return false;
       index ??= catalogIndex(catalog);
       while (at < products.length) {
         const end = Math.min(products.length, at + SLICE_CHECK);

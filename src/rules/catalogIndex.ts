@@ -42,52 +42,107 @@ export function catalogIndex(catalog: Catalog): CatalogIndex {
 }
 
 function buildIndex(catalog: Catalog): CatalogIndex {
+  const job = catalogIndexJob(catalog);
+  job.step(() => false);
+  return indexes.get(catalog) as CatalogIndex;
+}
+
+/** Records handled between two looks at the clock. */
+const CHECK_EVERY = 1024;
+
+/**
+ * Indexes `catalog` a slice at a time: `step` works until `spent()` says the slice is over and
+ * gives true once the index is in place (as `catalogIndex` would build it at once).
+ */
+export function catalogIndexJob(catalog: Catalog): { step(spent: () => boolean): boolean } {
   const products = catalog.products ?? [];
   const units = catalog.units ?? [];
   const barcodes = catalog.barcodes ?? [];
-
   const productById = new Map<string, Product>();
-  for (const product of products) {
-    if (!productById.has(product.id)) productById.set(product.id, product);
-  }
-
   const unitsByProduct = new Map<string, SellingUnit[]>();
   const unitById = new Map<string, SellingUnit>();
-  for (const unit of units) {
-    const list = unitsByProduct.get(unit.productId);
-    if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
-    else list.push(unit);
-    if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
-  }
-
-  const unitsAt = products.map((product) => unitsByProduct.get(product.id));
-  const baseKeysAt = products.map((product) => product.id + ':');
-  const unitKeysAt = unitsAt.map((list, at) => list?.map((unit) => baseKeysAt[at] + unit.id));
-
+  const unitsAt: (SellingUnit[] | undefined)[] = [];
+  const baseKeysAt: string[] = [];
+  const unitKeysAt: (string[] | undefined)[] = [];
   const firstByCode = new Map<string, Barcode>();
   const sharedCodes = new Map<string, Barcode[]>();
-  for (const record of barcodes) {
-    const first = firstByCode.get(record.barcode);
-    if (first === undefined) {
-      firstByCode.set(record.barcode, record);
-      continue;
-    }
-    const all = sharedCodes.get(record.barcode);
-    if (all === undefined) sharedCodes.set(record.barcode, [first, record]);
-    else all.push(record);
-  }
-
+  let phase = 0;
+  let at = 0;
+  // Each phase walks one list in pieces; a phase's `run(i)` handles its record i.
+  const phases: { length: number; run: (i: number) => void }[] = [
+    {
+      length: products.length,
+      run: (i) => {
+        const product = products[i];
+        if (!productById.has(product.id)) productById.set(product.id, product);
+      },
+    },
+    {
+      length: units.length,
+      run: (i) => {
+        const unit = units[i];
+        const list = unitsByProduct.get(unit.productId);
+        if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
+        else list.push(unit);
+        if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
+      },
+    },
+    {
+      length: products.length,
+      run: (i) => {
+        const product = products[i];
+        const list = unitsByProduct.get(product.id);
+        const baseKey = product.id + ':';
+        unitsAt.push(list);
+        baseKeysAt.push(baseKey);
+        unitKeysAt.push(list?.map((unit) => baseKey + unit.id));
+      },
+    },
+    {
+      length: barcodes.length,
+      run: (i) => {
+        const record = barcodes[i];
+        const first = firstByCode.get(record.barcode);
+        if (first === undefined) {
+          firstByCode.set(record.barcode, record);
+          return;
+        }
+        const all = sharedCodes.get(record.barcode);
+        if (all === undefined) sharedCodes.set(record.barcode, [first, record]);
+        else all.push(record);
+      },
+    },
+  ];
+  let done = false;
   return {
-    lists: [catalog.products, catalog.units, catalog.barcodes],
-    productById,
-    unitsByProduct,
-    unitsAt,
-    baseKeysAt,
-    unitKeysAt,
-    unitById,
-    firstByCode,
-    sharedCodes,
-    packsByProduct: new Map(),
+    step(spent) {
+      if (done) return true;
+      while (phase < phases.length) {
+        const { length, run } = phases[phase];
+        while (at < length) {
+          const end = Math.min(length, at + CHECK_EVERY);
+          for (; at < end; at++) run(at);
+          if (at < length && spent()) return false;
+        }
+        phase++;
+        at = 0;
+        if (phase < phases.length && spent()) return false;
+      }
+      done = true;
+      indexes.set(catalog, {
+        lists: [catalog.products, catalog.units, catalog.barcodes],
+        productById,
+        unitsByProduct,
+        unitsAt,
+        baseKeysAt,
+        unitKeysAt,
+        unitById,
+        firstByCode,
+        sharedCodes,
+        packsByProduct: new Map(),
+      });
+      return true;
+    },
   };
 }
 
