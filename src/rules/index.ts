@@ -11,7 +11,15 @@ export {
   type SellListJob,
 } from './catalog';
 export { foldText, foldDigits, foldLetters } from './fold';
-export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
+export {
+  repriceCart,
+  repriceCartOnLoad,
+  addToCart,
+  setQty,
+  stockProblem,
+  oversellVerdict,
+  mayOversell,
+} from './cart';
 export {
   soldStock,
   sameSold,

@@ -10,7 +10,7 @@ import { deviceId, deviceName } from '@/auth/device';
 import { OWNER_PIN_KEY, recheckOwnerPin } from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
 import { noteQuickTillSignOut } from '@/full-system/webStorage';
-import { repriceCart, type CartLine } from '@/rules';
+import { repriceCart, repriceCartOnLoad, type CartLine } from '@/rules';
 
 import {
   BadAnswerError,
@@ -164,7 +164,7 @@ export async function loadCatalog(branchId: string): Promise<void> {
     ({ source, save } = nextCatalog(answer.catalog, held, { digest, branchId, waiting }));
   }
   const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
-  setState({ catalog, sold, cart: repriceCart(now.cart, catalog, activeSaleType(now)) });
+  setState({ catalog, sold, cart: repriceCartOnLoad(now.cart, catalog, activeSaleType(now)) });
   // The catalogue lands first: a crash between the two writes counts a sale twice (less
   // stock shown) until the next load, never not at all.
   if (save) void save();
