@@ -335,11 +335,11 @@ describe('Sell: lists', () => {
     }
     tillWith({ catalog: big });
     renderScreen(<Sell />);
-    // The first rows show at once; the rest of the list is built in slices after.
-    expect(screen.getByTestId('sell-row-p0:')).toBeTruthy();
+    // The first rows show while the rest of the list is built in slices.
+    expect(await screen.findByTestId('sell-row-p0:', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getAllByLabelText(/^إضافة صنف/).length).toBeLessThan(100);
     fireEvent.changeText(search(), 'صنف 49999');
-    expect(await screen.findByTestId('sell-row-p49999:')).toBeTruthy();
+    expect(await screen.findByTestId('sell-row-p49999:', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

@@ -18,6 +18,8 @@ interface Build {
   job: SellListJob;
   /** What the screen shows while the build runs: the last finished list, else the first rows. */
   shown: readonly SellableEntry[];
+  /** No list before: the first rows are shown as soon as a slice has built some. */
+  first: boolean;
 }
 
 /** The builds of one screen: each new one takes over what it can from the last finished list. */
@@ -28,7 +30,7 @@ class SellListBuilds {
     if (!catalog) return null;
     const job = sellListJob(catalog, saleType, this.last);
     const shown = runSlice(job) ? job.entries : (this.last?.entries ?? job.entries.slice());
-    return { job, shown };
+    return { job, shown, first: this.last === null };
   }
 
   entries(build: Build | null): readonly SellableEntry[] {
@@ -57,8 +59,15 @@ export function useSellList(catalog: Catalog | null, saleType: SaleType): readon
     let timer: ReturnType<typeof setTimeout> | null = null;
     const tick = () => {
       timer = null;
-      if (runSlice(build.job)) redraw();
-      else timer = setTimeout(tick, 0);
+      if (runSlice(build.job)) {
+        redraw();
+        return;
+      }
+      if (build.first && build.shown.length === 0 && build.job.entries.length > 0) {
+        build.shown = build.job.entries.slice();
+        redraw();
+      }
+      timer = setTimeout(tick, 0);
     };
     timer = setTimeout(tick, 0);
     return () => {
