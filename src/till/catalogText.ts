@@ -231,22 +231,22 @@ function planList(
   const { kind } = spec;
   const put: CatalogRow[] = [];
   const list: AnyRecord[] = [];
-  let aligned = held.length === next.length;
-  for (let i = 0; aligned && i < next.length; i++) aligned = spec.sameKey(next[i], held[i]);
-  if (aligned) {
-    for (let i = 0; i < next.length; i++) {
-      if (sameRecord(next[i], held[i])) list.push(held[i]);
+  // The same keys in the same order: one walk down both lists.
+  if (held.length === next.length) {
+    let i = 0;
+    for (; i < next.length; i++) {
+      const record = next[i];
+      const was = held[i];
+      if (!spec.sameKey(record, was)) break;
+      if (sameRecord(record, was)) list.push(was);
       else {
-        list.push(next[i]);
-        put.push({
-          kind,
-          key: spec.keyOf(next[i]),
-          seq: heldSeqs[i],
-          text: JSON.stringify(next[i]),
-        });
+        list.push(record);
+        put.push({ kind, key: spec.keyOf(record), seq: heldSeqs[i], text: JSON.stringify(record) });
       }
     }
-    return { list, seqs: heldSeqs, put, remove: [], whole: false };
+    if (i === next.length) return { list, seqs: heldSeqs, put, remove: [], whole: false };
+    list.length = 0;
+    put.length = 0;
   }
   const heldAt = new Map<string, number>();
   for (let i = 0; i < held.length; i++) {
