@@ -46,6 +46,9 @@ jest.mock('expo-sqlite', () => ({
   const { keyedQueueStore } = require('./src/platform/queueKeyed');
   const { kvMemoryKeyed } = require('./src/test/kvMemory');
   setQueueStore(keyedQueueStore(() => kvMemoryKeyed));
+  const { setCatalogStore } = require('./src/platform/catalogStore');
+  const { keyedCatalogStore } = require('./src/test/catalogMemory');
+  setCatalogStore(keyedCatalogStore(() => kvMemoryKeyed));
 }
 
 // Network state events come from the test (src/test/network.ts).

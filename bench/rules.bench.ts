@@ -182,14 +182,15 @@ function foldedNames(entries: readonly SellableEntry[]): string[] {
 }
 
 function bareSearch(folded: readonly string[], entries: readonly SellableEntry[], text: string) {
-  const wanted = foldText(text);
+  // The search trims what is typed: "al " while typing "al sham" searches "al".
+  const wanted = foldText(text.trim());
   const out: SellableEntry[] = [];
   for (let i = 0; i < folded.length; i++) if (folded[i].includes(wanted)) out.push(entries[i]);
   return out;
 }
 
-/** Words as cashiers type them: without hamza or ta marbuta, and in English. */
-const TYPED = ['معكرونه', 'الاصيل', 'مياه معدنيه', 'juice'];
+/** Words as cashiers type them: without hamza or ta marbuta, in English, and digits of both kinds. */
+const TYPED = ['معكرونه', 'الاصيل', 'مياه معدنيه', 'juice', 'al sham', '1234', '٥٠٠'];
 
 /**
  * Typing in the sell screen's search at a shop of `products` products: each word typed letter by

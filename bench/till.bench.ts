@@ -64,6 +64,10 @@ const rules = require('../src/rules') as typeof import('../src/rules');
 const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
 const queueStore =
   require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
+const catalogStore =
+  require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
+const catalogStorage =
+  require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 type SqlitePhone = ReturnType<typeof phones.sqlitePhone>;
 const store = require('../src/till/store') as typeof import('../src/till/store');
@@ -97,6 +101,7 @@ function newPhone(): SqlitePhone {
   const phone = phones.sqlitePhone(join(dir, `phone-${++phoneCount}.db`));
   kv.setKvBackend(phone.kv);
   queueStore.setQueueStore(phone.queue);
+  catalogStore.setCatalogStore(phone.catalog);
   return phone;
 }
 
@@ -164,13 +169,20 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
 
   till.resetTillStore();
   await till.hydrate();
-  // The least a start can do: read the stored texts (the key-value values and the queue's
-  // rows) from the same database and parse each.
-  const valueKeys = texts.map(([key]) => key).filter((k) => k !== KEYS.pending && k !== KEYS.items);
+  // The first start moved the catalogue's single text into rows.
+  await catalogStorage.catalogWritesLanded();
+  // The least a start can do: read the stored texts (the key-value values, the queue's and the
+  // catalogue's rows) from the same database and parse each.
+  const valueKeys = texts
+    .map(([key]) => key)
+    .filter((k) => k !== KEYS.pending && k !== KEYS.items && k !== KEYS.catalog);
   const parseMs = await timeAsyncMs(async () => {
     const values = await Promise.all(valueKeys.map((key) => hydratePhone.kv.getItem(key)));
     const { rows } = await hydratePhone.queue.read();
-    return [...values, ...rows.map((r) => r.text)].map((text) => JSON.parse(text ?? 'null'));
+    const catalogRows = (await hydratePhone.catalog.read()).rows;
+    return [...values, ...rows.map((r) => r.text), ...catalogRows.map((r) => r.text)].map(
+      (text) => JSON.parse(text ?? 'null') as unknown,
+    );
   }, samples);
   const hydrateMs = await timeAsyncMs(async () => {
     till.resetTillStore();

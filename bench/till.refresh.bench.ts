@@ -31,6 +31,10 @@ const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
 const rows = require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
 const keyed = require('../src/platform/queueKeyed') as typeof import('../src/platform/queueKeyed');
 const kit = require('../src/test/till') as typeof import('../src/test/till');
+const catalogStore =
+  require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
+const catalogMemory =
+  require('../src/test/catalogMemory') as typeof import('../src/test/catalogMemory');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const memory = new Map<string, string>();
@@ -105,6 +109,10 @@ async function cannedFetch(input: string, init?: RequestInit): Promise<Response>
   return json('{}');
 }
 
+/** The catalogue's rows beside the queue's, counting its writes. */
+let catalogRows: ReturnType<typeof catalogMemory.keyedCatalogStore> | null = null;
+const catalogWrites = () => catalogRows?.counts.writes ?? 0;
+
 async function freshTill(): Promise<void> {
   till.resetTillStore();
   memory.clear();
@@ -112,6 +120,8 @@ async function freshTill(): Promise<void> {
   writes.clear();
   kv.setKvBackend(countingStorage);
   rows.setQueueStore(keyed.keyedQueueStore(() => rowStorage));
+  catalogRows = catalogMemory.keyedCatalogStore(() => rowStorage);
+  catalogStore.setCatalogStore(catalogRows);
   api.setTransport({ fetch: cannedFetch, systemUrl: 'http://bench.invalid', timeoutMs: 60_000 });
   api.setTokenProvider(async () => 'bench');
   await till.hydrate();
@@ -143,8 +153,7 @@ async function measure({ smoke }: BenchOptions): Promise<void> {
   await till.refresh(false);
   await settle();
   const first = till.tillState().catalog;
-  const catalogKey = till.TILL_KEYS.catalog;
-  const writesBefore = writes.get(catalogKey) ?? 0;
+  const writesBefore = catalogWrites();
   const parseMs = timeMs(() => JSON.parse(catalogText) as unknown, samples);
   const times: number[] = [];
   for (let s = -1; s < samples; s++) {
@@ -156,7 +165,7 @@ async function measure({ smoke }: BenchOptions): Promise<void> {
     if (s >= 0) times.push(performance.now() - start);
     await settle();
   }
-  const unchangedWrites = (writes.get(catalogKey) ?? 0) - writesBefore;
+  const unchangedWrites = catalogWrites() - writesBefore;
   const kept = till.tillState().catalog === first;
 
   // The same refresh when the catalogue did change, for comparison.

@@ -7,10 +7,11 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomeScreen from '@/routes/index';
+import { META_KEY as CATALOG_ROWS_KEY } from '@/test/catalogMemory';
+import { persist } from '@/till/persist';
 import { resetKvMemory, kvMemory } from '@/test/kvMemory';
 import { catalogue, shopContext } from '@/test/sellingScreens';
 import { resetTillStore, tillState } from '@/till';
-import { KEYS, persist } from '@/till/persist';
 import { setState } from '@/till/store';
 
 import { systemOrigin } from './bridge';
@@ -281,6 +282,6 @@ describe('a handover that fails', () => {
     expect(mockAuth.session).toBe(OWNER);
     expect(screen.getByText(`أصناف: ${catalogue().products.length}`)).toBeTruthy();
     expect(tillState().catalog).not.toBeNull();
-    expect(kvMemory.has(KEYS.catalog)).toBe(true);
+    expect(kvMemory.has(CATALOG_ROWS_KEY)).toBe(true);
   });
 });

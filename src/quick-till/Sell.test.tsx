@@ -372,7 +372,7 @@ describe('Sell: lists', () => {
     expect(screen.getByTestId('sell-refresh')).toBeTruthy();
   });
 
-  it('draws only a window of a 50,000-entry catalogue', () => {
+  it('draws only a window of a 50,000-entry catalogue', async () => {
     const big: Catalog = { products: [], units: [], barcodes: [] };
     for (let i = 0; i < 50000; i++) {
       big.products.push({
@@ -387,9 +387,11 @@ describe('Sell: lists', () => {
     }
     tillWith({ catalog: big });
     renderScreen(<Sell />);
+    // The first rows show while the rest of the list is built in slices.
+    expect(await screen.findByTestId('sell-row-p0:', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getAllByLabelText(/^إضافة صنف/).length).toBeLessThan(100);
     fireEvent.changeText(search(), 'صنف 49999');
-    expect(screen.getByTestId('sell-row-p49999:')).toBeTruthy();
+    expect(await screen.findByTestId('sell-row-p49999:', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
 

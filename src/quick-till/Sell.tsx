@@ -16,8 +16,6 @@ import {
   findByCode,
   foldDigits,
   filterByName,
-  prepareNameSearch,
-  sellables,
   type SellableEntry,
 } from '@/rules';
 import {
@@ -65,6 +63,7 @@ import { LARGE_TEXT, SellHeader } from './SellHeader';
 import { SellRow } from './SellRow';
 import { inCartCounts, moneyView, oneMore } from './selling';
 import { sendingText } from './shell';
+import { useSellList } from './useSellList';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
@@ -131,13 +130,9 @@ export function Sell() {
   const branches = ctx?.branches ?? [];
   const mayChooseBranch = !shift && member?.role !== 'cashier' && branches.length > 1;
 
-  // The screen keeps the sellable list per catalogue and sale type (the rules build a new one on
-  // every call), and its names are folded for the search with it, not on the first keystroke; the
-  // filter runs on the deferred search text so typing stays smooth with a large catalogue.
-  const entries = useMemo(
-    () => (catalog ? prepareNameSearch(sellables(catalog, type)) : []),
-    [catalog, type],
-  );
+  // The sellable list per catalogue and sale type, built in slices with its names folded for the
+  // search; the filter runs on the deferred search text so typing stays smooth.
+  const entries = useSellList(catalog, type);
   const shownSearch = useDeferredValue(search.trim());
   const rows = useMemo(
     () => shownRows(entries, favoritesOnly, shownSearch),

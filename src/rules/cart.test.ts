@@ -1,6 +1,14 @@
 import type { ShopContext } from '@/backend/records';
 
-import { addToCart, mayOversell, oversellVerdict, repriceCart, setQty, stockProblem } from './cart';
+import {
+  addToCart,
+  mayOversell,
+  oversellVerdict,
+  repriceCart,
+  repriceCartOnLoad,
+  setQty,
+  stockProblem,
+} from './cart';
 import { sellables } from './catalog';
 import { deepFreeze, product, shopCatalog, unit } from '@/test/ruleFixtures';
 import type { CartLine, Catalog, SellableEntry } from './types';
@@ -104,6 +112,23 @@ describe('repriceCart', () => {
     const next = repriceCart(cart, catalog, 'retail');
     expect(next[0]).toBe(cart[0]);
     expect(next[1]).toMatchObject({ priceUsd: 1, priceType: 'retail' });
+  });
+
+  it('prices a cart against a catalogue just loaded as against an indexed one', () => {
+    const cart = deepFreeze([
+      line('juice:juice-pack', 2),
+      line('juice:', 9),
+      line('tea:', 1, { productId: 'gone' }),
+      line('tea:tea-box', 1, { unitId: 'juice-box' }),
+      line('tea:tea-box', 3, { priceUsd: 0 }),
+    ]);
+    for (const saleType of ['retail', 'wholesale'] as const) {
+      // A copy: its lists are not indexed yet.
+      const fresh = { ...catalog };
+      expect(repriceCartOnLoad(cart, fresh, saleType)).toEqual(
+        repriceCart(cart, catalog, saleType),
+      );
+    }
   });
 
   it('gives the same cart back when no price changes', () => {

@@ -2,8 +2,10 @@ import type { ShopContext } from '@/backend/records';
 
 import { linePrice } from './catalog';
 import {
+  cartIndex,
   catalogIndex,
   factorOf,
+  hasCatalogIndex,
   packsOf,
   unitOfProduct,
   wholePacks,
@@ -23,7 +25,29 @@ import type {
 
 /** Prices every line for the sale type at its quantity; lines whose item is gone stay as they are. */
 export function repriceCart(cart: CartLine[], catalog: Catalog, saleType: SaleType): CartLine[] {
-  const index = catalogIndex(catalog);
+  return repriceWith(cart, catalogIndex(catalog), saleType);
+}
+
+/**
+ * `repriceCart` against a catalogue just loaded: one walk over its lists for the cart's
+ * products, where the whole index would hold the app's thread (the sell list's build indexes
+ * it a slice at a time).
+ */
+export function repriceCartOnLoad(
+  cart: CartLine[],
+  catalog: Catalog,
+  saleType: SaleType,
+): CartLine[] {
+  if (cart.length === 0) return cart;
+  const index = hasCatalogIndex(catalog) ? catalogIndex(catalog) : cartIndex(catalog, cart);
+  return repriceWith(cart, index, saleType);
+}
+
+function repriceWith(
+  cart: CartLine[],
+  index: Pick<CatalogIndex, 'productById' | 'unitById' | 'unitsByProduct'>,
+  saleType: SaleType,
+): CartLine[] {
   let changed = false;
   const next = cart.map((line) => {
     const product = index.productById.get(line.productId);

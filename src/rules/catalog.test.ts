@@ -1,4 +1,11 @@
-import { filterByName, findByCode, linePrice, nameMatches, sellables } from './catalog';
+import {
+  filterByName,
+  findByCode,
+  linePrice,
+  nameMatches,
+  prepareNameSearch,
+  sellables,
+} from './catalog';
 import { deepFreeze, product, shopCatalog, unit } from '@/test/ruleFixtures';
 import type { Catalog, Product, SaleType, SellableEntry, SellingUnit } from './types';
 
@@ -321,6 +328,8 @@ describe('nameMatches', () => {
 
 describe('filterByName', () => {
   const entries = deepFreeze(sellables(shopCatalog()));
+  const entry = (name: string, nameEn: string): SellableEntry =>
+    deepFreeze({ ...entries[0], key: `${name}:`, name, nameEn });
 
   it.each(['', 'ش', 'عصير', 'JUICE', 'tea', 'كرتونة', 'Σ'])(
     'gives what nameMatches gives for "%s", in list order',
@@ -328,6 +337,35 @@ describe('filterByName', () => {
       expect(filterByName(entries, text)).toEqual(entries.filter((e) => nameMatches(e, text)));
     },
   );
+
+  it('Latin letters and every digit, alone and in pairs, find what nameMatches finds', () => {
+    // Names whose letters and digits fill the Latin masks and their common pairs.
+    const list = prepareNameSearch(
+      Array.from({ length: 400 }, (_, i) =>
+        entry(
+          `صنف ${i * 37}`,
+          `${['Olive', 'Tea', 'Juice', 'Milk'][i % 4]} ${(i * 7919) % 100000} x${i % 10}`,
+        ),
+      ),
+    );
+    const texts = [
+      ...'abcdefghijklmnopqrstuvwxyz0123456789',
+      '٦',
+      '۹',
+      'ol',
+      'ea',
+      '79',
+      '00',
+      'x9',
+      'e 1',
+      'juice 4',
+      'milk',
+      'q5',
+    ];
+    for (const text of texts) {
+      expect(filterByName(list, text)).toEqual(list.filter((e) => nameMatches(e, text)));
+    }
+  });
 
   it('follows entries replaced in place after a search', () => {
     const list = [...entries];

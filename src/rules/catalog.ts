@@ -1,4 +1,10 @@
-import { catalogIndex, factorOf, wholePacks } from './catalogIndex';
+import {
+  catalogIndex,
+  catalogIndexJob,
+  factorOf,
+  hasCatalogIndex,
+  wholePacks,
+} from './catalogIndex';
 import { foldDigits, foldText } from './fold';
 import type { Catalog, LinePrice, Product, SaleType, SellableEntry, SellingUnit } from './types';
 
@@ -56,6 +62,48 @@ function shownPrice(
   return price ?? priced.priceUsd;
 }
 
+/** Pushes a product's base entry and one entry per selling unit of it. */
+function pushEntries(
+  entries: SellableEntry[],
+  product: Product,
+  units: readonly SellingUnit[] | undefined,
+  baseKey: string,
+  unitKeys: readonly string[] | undefined,
+  saleType: SaleType,
+): void {
+  const minQty = product.wholesaleMinQty ?? 0;
+  const nameEn = product.nameEn ?? '';
+  entries.push({
+    key: baseKey,
+    productId: product.id,
+    unitId: null,
+    name: product.name,
+    unit: product.unit,
+    priceUsd: shownPrice(product, null, saleType, minQty),
+    stock: product.stock,
+    weighed: product.itemType === 'weighed',
+    favorite: product.isFavorite,
+    nameEn,
+  });
+  if (units === undefined) return;
+  for (let u = 0; u < units.length; u++) {
+    const unit = units[u];
+    const factor = factorOf(unit);
+    entries.push({
+      key: (unitKeys as string[])[u],
+      productId: product.id,
+      unitId: unit.id,
+      name: product.name,
+      unit: unit.name,
+      priceUsd: shownPrice(product, unit, saleType, minQty),
+      stock: wholePacks(product.stock, factor),
+      weighed: false,
+      favorite: product.isFavorite,
+      nameEn,
+    });
+  }
+}
+
 /** Every product's base entry, each followed by one entry per selling unit of it. */
 export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): SellableEntry[] {
   const index = catalogIndex(catalog);
@@ -63,42 +111,112 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
   const entries: SellableEntry[] = [];
   // Indexed loops: noticeably faster than for-of over tens of thousands of products.
   for (let i = 0; i < products.length; i++) {
-    const product = products[i];
-    const minQty = product.wholesaleMinQty ?? 0;
-    const nameEn = product.nameEn ?? '';
-    entries.push({
-      key: index.baseKeysAt[i],
-      productId: product.id,
-      unitId: null,
-      name: product.name,
-      unit: product.unit,
-      priceUsd: shownPrice(product, null, saleType, minQty),
-      stock: product.stock,
-      weighed: product.itemType === 'weighed',
-      favorite: product.isFavorite,
-      nameEn,
-    });
-    const units = index.unitsAt[i];
-    if (units === undefined) continue;
-    const keys = index.unitKeysAt[i] as string[];
-    for (let u = 0; u < units.length; u++) {
-      const unit = units[u];
-      const factor = factorOf(unit);
-      entries.push({
-        key: keys[u],
-        productId: product.id,
-        unitId: unit.id,
-        name: product.name,
-        unit: unit.name,
-        priceUsd: shownPrice(product, unit, saleType, minQty),
-        stock: wholePacks(product.stock, factor),
-        weighed: false,
-        favorite: product.isFavorite,
-        nameEn,
-      });
-    }
+    pushEntries(
+      entries,
+      products[i],
+      index.unitsAt[i],
+      index.baseKeysAt[i],
+      index.unitKeysAt[i],
+      saleType,
+    );
   }
   return entries;
+}
+
+/** A sell list built by `sellListJob`, kept so that the next build can take from it. */
+export interface SellList {
+  catalog: Catalog;
+  saleType: SaleType;
+  entries: SellableEntry[];
+  /** Where each product's entries begin in `entries`, by its position in the catalogue. */
+  firstAt: Int32Array;
+}
+
+/** A sell list built a slice at a time; `step` works until `spent()` says the slice is over. */
+export interface SellListJob {
+  /** Gives true once the list is built and its names are folded for the search. */
+  step(spent: () => boolean): boolean;
+  /** The entries built so far (the whole list once `step` gave true). */
+  readonly entries: SellableEntry[];
+  /** The finished list, once `step` gave true. */
+  result(): SellList | null;
+}
+
+/** How many products go between two looks at the clock. */
+const SLICE_CHECK = 256;
+
+/**
+ * `sellables(catalog, saleType)` with its names folded for `filterByName`, built in slices so
+ * that no slice blocks the screen. The entries of a product that is the same record, with the
+ * same selling units, as in `previous` (a refresh keeps unchanged records as they were) are
+ * taken over as they are, with their folded names.
+ */
+export function sellListJob(
+  catalog: Catalog,
+  saleType: SaleType,
+  previous: SellList | null = null,
+): SellListJob {
+  const products = catalog.products ?? [];
+  const entries: SellableEntry[] = [];
+  const firstAt = new Int32Array(products.length + 1);
+  const from = previous !== null && previous.saleType === saleType ? previous : null;
+  const fromProducts = from?.catalog.products ?? [];
+  const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
+  let index: ReturnType<typeof catalogIndex> | null = null;
+  // A new catalogue is indexed in slices first: the list is read from the index.
+  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog);
+  let at = 0;
+  let names: NameJob | null = null;
+  let done: SellList | null = null;
+  const sameUnits = (
+    a: readonly SellingUnit[] | undefined,
+    b: readonly SellingUnit[] | undefined,
+  ) => {
+    if (a === b) return true;
+    if (a === undefined || b === undefined || a.length !== b.length) return false;
+    for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
+    return true;
+  };
+  return {
+    entries,
+    result: () => done,
+    step(spent) {
+      if (done !== null) return true;
+      if (indexing !== null && !indexing.step(spent)) return false;
+      index ??= catalogIndex(catalog);
+      while (at < products.length) {
+        const end = Math.min(products.length, at + SLICE_CHECK);
+        for (; at < end; at++) {
+          firstAt[at] = entries.length;
+          const product = products[at];
+          if (
+            from !== null &&
+            fromIndex !== null &&
+            fromProducts[at] === product &&
+            sameUnits(fromIndex.unitsAt[at], index.unitsAt[at])
+          ) {
+            for (let e = from.firstAt[at]; e < from.firstAt[at + 1]; e++)
+              entries.push(from.entries[e]);
+            continue;
+          }
+          pushEntries(
+            entries,
+            product,
+            index.unitsAt[at],
+            index.baseKeysAt[at],
+            index.unitKeysAt[at],
+            saleType,
+          );
+        }
+        if (spent()) return false;
+      }
+      firstAt[products.length] = entries.length;
+      names ??= nameJob(entries, from?.entries ?? null);
+      if (!names.step(spent)) return false;
+      done = { catalog, saleType, entries, firstAt };
+      return true;
+    },
+  };
 }
 
 /** Position of each (product, unit) pair's first entry in a list; null stands for the base unit. */
@@ -301,6 +419,12 @@ interface NameIndex {
   pairBits: Int8Array;
   /** Which of those pairs each entry's folded names hold (`pairMask`). */
   pairs: Int32Array;
+  /** Which Latin letters and digits 0–5 each entry's folded names hold (`latinMasks`). */
+  latin: Int32Array;
+  /** The bit of each pair of Latin letters and digits that has one: the list's most common. */
+  latinPairBits: Int8Array;
+  /** Digits 6–9 (bits 0–3) and which of those pairs (the other bits) the names hold. */
+  latinPairs: Int32Array;
   /** Positions of the entries found for recent folded texts, the newest last. */
   recent: Map<string, Int32Array>;
 }
@@ -315,6 +439,8 @@ function foldEntry(index: NameIndex, at: number, entry: SellableEntry): void {
     index.splits[at] = index.splits[at - 1];
     index.masks[at] = index.masks[at - 1];
     index.pairs[at] = index.pairs[at - 1];
+    index.latin[at] = index.latin[at - 1];
+    index.latinPairs[at] = index.latinPairs[at - 1];
   } else {
     const joined = joinedNames(entry.name, entry.nameEn);
     index.joined[at] = joined;
@@ -325,8 +451,59 @@ function foldEntry(index: NameIndex, at: number, entry: SellableEntry): void {
     }
     index.masks[at] = letterMask(joined);
     index.pairs[at] = pairMask(joined, index.pairBits);
+    latinMasks(joined, index.latinPairBits);
+    index.latin[at] = latinMask;
+    index.latinPairs[at] = latinPairMask;
   }
   index.seen[at] = entry;
+}
+
+// Latin letters and digits (folded text holds them in lower case and as 0–9) have masks of
+// their own: without them a Latin or digit text is rejected by nothing but `includes`.
+const LATIN_SYMBOLS = 36;
+const LATIN_PAIRS = LATIN_SYMBOLS * LATIN_SYMBOLS;
+/** Bits 0–3 of the pair mask hold digits 6–9; the pairs take the rest. */
+const LATIN_PAIR_SLOTS = 28;
+
+/** a–z as 0–25, 0–9 as 26–35; -1 for any other code unit. */
+function latinAt(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  if (code >= 0x61 && code <= 0x7a) return code - 0x61;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 26;
+  return -1;
+}
+
+let latinMask = 0;
+let latinPairMask = 0;
+
+/** Sets `latinMask` and `latinPairMask` for `text`: a text holding another holds its bits. */
+function latinMasks(text: string, bits: Int8Array): void {
+  let mask = 0;
+  let pairs = 0;
+  let before = -1;
+  for (let i = 0; i < text.length; i++) {
+    const now = latinAt(text, i);
+    if (now >= 0) {
+      if (now < 32) mask |= 1 << now;
+      else pairs |= 1 << (now - 32);
+      if (before >= 0) {
+        const bit = bits[before * LATIN_SYMBOLS + now];
+        if (bit >= 0) pairs |= 1 << (bit + 4);
+      }
+    }
+    before = now;
+  }
+  latinMask = mask;
+  latinPairMask = pairs;
+}
+
+function countLatinPairs(text: string, counts: Int32Array): void {
+  let before = -1;
+  for (let i = 0; i < text.length; i++) {
+    const now = latinAt(text, i);
+    if (before >= 0 && now >= 0) counts[before * LATIN_SYMBOLS + now]++;
+    before = now;
+  }
 }
 
 const PAIRS = LETTERS.length * LETTERS.length;
@@ -356,48 +533,130 @@ function pairMask(text: string, bits: Int8Array): number {
  * The 32 pairs of Arabic letters most names hold get a bit each: a text of common letters («ال»)
  * is then answered or narrowed by the masks, where the letter masks tell nothing.
  */
-function commonPairs(joined: readonly string[]): Int8Array {
-  const counts = new Int32Array(PAIRS);
-  let last: string | undefined;
-  for (const text of joined) {
-    if (text === last) continue;
-    last = text;
-    let before = text.length > 0 ? letterAt(text, 0) : -1;
-    for (let i = 1; i < text.length; i++) {
-      const now = letterAt(text, i);
-      if (before >= 0 && now >= 0) counts[before * LETTERS.length + now]++;
-      before = now;
-    }
+function countPairs(text: string, counts: Int32Array): void {
+  let before = text.length > 0 ? letterAt(text, 0) : -1;
+  for (let i = 1; i < text.length; i++) {
+    const now = letterAt(text, i);
+    if (before >= 0 && now >= 0) counts[before * LETTERS.length + now]++;
+    before = now;
   }
-  const order = Array.from({ length: PAIRS }, (_, pair) => pair)
+}
+
+function choosePairs(counts: Int32Array, slots = 32): Int8Array {
+  const order = Array.from({ length: counts.length }, (_, pair) => pair)
     .filter((pair) => counts[pair] > 0)
     .sort((a, b) => counts[b] - counts[a])
-    .slice(0, 32);
-  const bits = new Int8Array(PAIRS).fill(-1);
+    .slice(0, slots);
+  const bits = new Int8Array(counts.length).fill(-1);
   order.forEach((pair, bit) => (bits[pair] = bit));
   return bits;
 }
 
-function buildIndex(entries: readonly SellableEntry[]): NameIndex {
+function emptyIndex(length: number): NameIndex {
   // Filled front to back from empty: a list preallocated at this size would be a slow
   // dictionary to the engine.
-  const index: NameIndex = {
+  return {
     seen: [],
     joined: [],
-    splits: new Int32Array(entries.length),
-    masks: new Int32Array(entries.length),
+    splits: new Int32Array(length),
+    masks: new Int32Array(length),
     pairBits: new Int8Array(PAIRS).fill(-1),
-    pairs: new Int32Array(entries.length),
+    pairs: new Int32Array(length),
+    latin: new Int32Array(length),
+    latinPairBits: new Int8Array(LATIN_PAIRS).fill(-1),
+    latinPairs: new Int32Array(length),
     recent: new Map(),
   };
-  for (let i = 0; i < entries.length; i++) foldEntry(index, i, entries[i]);
-  // The pairs are chosen from the names, then each entry's pair mask is read.
-  index.pairBits = commonPairs(index.joined);
-  const { joined, pairs, pairBits } = index;
-  for (let i = 0; i < entries.length; i++) {
-    pairs[i] = i > 0 && joined[i] === joined[i - 1] ? pairs[i - 1] : pairMask(joined[i], pairBits);
+}
+
+function buildIndex(entries: readonly SellableEntry[]): NameIndex {
+  const job = nameJob(entries, null);
+  job.step(() => false);
+  return nameIndexes.get(entries) as NameIndex;
+}
+
+interface NameJob {
+  step(spent: () => boolean): boolean;
+}
+
+/**
+ * Folds a list's names a slice at a time. Entries that are the very objects of `from` at the
+ * same place take their folded names and masks from its index, whose common pairs are kept.
+ */
+function nameJob(
+  entries: readonly SellableEntry[],
+  from: readonly SellableEntry[] | null,
+): NameJob {
+  const old = from !== null ? nameIndexes.get(from) : undefined;
+  const reuse = old !== undefined && old.seen.length === from?.length ? old : undefined;
+  const index = emptyIndex(entries.length);
+  if (reuse !== undefined) {
+    index.pairBits = reuse.pairBits;
+    index.latinPairBits = reuse.latinPairBits;
   }
-  return index;
+  const counts = reuse === undefined ? new Int32Array(PAIRS) : null;
+  const latinCounts = reuse === undefined ? new Int32Array(LATIN_PAIRS) : null;
+  let phase: 'fold' | 'pairs' = 'fold';
+  let i = 0;
+  let last: string | undefined;
+  return {
+    step(spent) {
+      const n = entries.length;
+      while (phase === 'fold' && i < n) {
+        const end = Math.min(n, i + SLICE_CHECK * 4);
+        for (; i < end; i++) {
+          const entry = entries[i];
+          if (reuse !== undefined && i < reuse.seen.length && reuse.seen[i] === entry) {
+            index.joined[i] = reuse.joined[i];
+            index.splits[i] = reuse.splits[i];
+            index.masks[i] = reuse.masks[i];
+            index.pairs[i] = reuse.pairs[i];
+            index.latin[i] = reuse.latin[i];
+            index.latinPairs[i] = reuse.latinPairs[i];
+            index.seen[i] = entry;
+            continue;
+          }
+          foldEntry(index, i, entry);
+          const text = index.joined[i];
+          if (counts !== null && latinCounts !== null && text !== last) {
+            countPairs(text, counts);
+            countLatinPairs(text, latinCounts);
+          }
+          last = text;
+        }
+        if (i < n && spent()) return false;
+      }
+      if (phase === 'fold') {
+        if (counts !== null) {
+          // The pairs are chosen from the names, then each entry's pair mask is read.
+          index.pairBits = choosePairs(counts);
+          index.latinPairBits = choosePairs(latinCounts as Int32Array, LATIN_PAIR_SLOTS);
+          phase = 'pairs';
+          i = 0;
+        } else {
+          nameIndexes.set(entries, index);
+          return true;
+        }
+      }
+      const { joined, pairs, pairBits, latinPairs, latinPairBits } = index;
+      while (i < n) {
+        const end = Math.min(n, i + SLICE_CHECK * 4);
+        for (; i < end; i++) {
+          if (i > 0 && joined[i] === joined[i - 1]) {
+            pairs[i] = pairs[i - 1];
+            latinPairs[i] = latinPairs[i - 1];
+            continue;
+          }
+          pairs[i] = pairMask(joined[i], pairBits);
+          latinMasks(joined[i], latinPairBits);
+          latinPairs[i] = latinPairMask;
+        }
+        if (i < n && spent()) return false;
+      }
+      nameIndexes.set(entries, index);
+      return true;
+    },
+  };
 }
 
 /** The list's folded names, brought up to date with entries replaced in place since. */
@@ -457,17 +716,27 @@ function remember(index: NameIndex, search: SearchText, found: Int32Array): void
 
 /** Positions whose folded names hold `wanted`, among `from` (all positions when null). */
 function plainScan(index: NameIndex, wanted: string, from: Int32Array | null): Int32Array {
-  const { joined, masks, pairs } = index;
+  const { joined, masks, pairs, latin, latinPairs } = index;
   const total = from === null ? joined.length : from.length;
   const hits = new Int32Array(total);
   let count = 0;
   const need = letterMask(wanted);
   const needPairs = pairMask(wanted, index.pairBits);
-  // One Arabic letter, or one common pair: the mask alone tells which names hold it.
-  const byPair = wanted.length === 2 && needPairs !== 0;
-  if (byPair || (wanted.length === 1 && isExactLetter(wanted))) {
-    const bits = byPair ? pairs : masks;
-    const bit = byPair ? needPairs : need;
+  latinMasks(wanted, index.latinPairBits);
+  const needLatin = latinMask;
+  const needLatinPairs = latinPairMask;
+  // One letter or digit, or one common pair: the mask alone tells which names hold it.
+  let bits: Int32Array | null = null;
+  let bit = 0;
+  if (wanted.length === 1) {
+    if (isExactLetter(wanted)) [bits, bit] = [masks, need];
+    else if (needLatin !== 0) [bits, bit] = [latin, needLatin];
+    else if (needLatinPairs !== 0) [bits, bit] = [latinPairs, needLatinPairs];
+  } else if (wanted.length === 2) {
+    if (needPairs !== 0) [bits, bit] = [pairs, needPairs];
+    else if (needLatinPairs >>> 4 !== 0) [bits, bit] = [latinPairs, needLatinPairs & ~0xf];
+  }
+  if (bits !== null) {
     for (let k = 0; k < total; k++) {
       const at = from === null ? k : from[k];
       if ((bits[at] & bit) !== 0) hits[count++] = at;
@@ -485,6 +754,8 @@ function plainScan(index: NameIndex, wanted: string, from: Int32Array | null): I
       lastHit =
         (masks[at] & need) === need &&
         (pairs[at] & needPairs) === needPairs &&
+        (latin[at] & needLatin) === needLatin &&
+        (latinPairs[at] & needLatinPairs) === needLatinPairs &&
         text.includes(wanted);
     }
     if (lastHit) hits[count++] = at;

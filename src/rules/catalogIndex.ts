@@ -42,62 +42,160 @@ export function catalogIndex(catalog: Catalog): CatalogIndex {
 }
 
 function buildIndex(catalog: Catalog): CatalogIndex {
+  const job = catalogIndexJob(catalog);
+  job.step(() => false);
+  return indexes.get(catalog) as CatalogIndex;
+}
+
+/** Records handled between two looks at the clock. */
+const CHECK_EVERY = 1024;
+
+/**
+ * Indexes `catalog` a slice at a time: `step` works until `spent()` says the slice is over and
+ * gives true once the index is in place (as `catalogIndex` would build it at once).
+ */
+export function catalogIndexJob(catalog: Catalog): { step(spent: () => boolean): boolean } {
   const products = catalog.products ?? [];
   const units = catalog.units ?? [];
   const barcodes = catalog.barcodes ?? [];
-
   const productById = new Map<string, Product>();
-  for (const product of products) {
-    if (!productById.has(product.id)) productById.set(product.id, product);
-  }
-
   const unitsByProduct = new Map<string, SellingUnit[]>();
   const unitById = new Map<string, SellingUnit>();
-  for (const unit of units) {
+  const unitsAt: (SellingUnit[] | undefined)[] = [];
+  const baseKeysAt: string[] = [];
+  const unitKeysAt: (string[] | undefined)[] = [];
+  const firstByCode = new Map<string, Barcode>();
+  const sharedCodes = new Map<string, Barcode[]>();
+  let phase = 0;
+  let at = 0;
+  // Each phase walks one list in pieces; a phase's `run(i)` handles its record i.
+  const phases: { length: number; run: (i: number) => void }[] = [
+    {
+      length: products.length,
+      run: (i) => {
+        const product = products[i];
+        if (!productById.has(product.id)) productById.set(product.id, product);
+      },
+    },
+    {
+      length: units.length,
+      run: (i) => {
+        const unit = units[i];
+        const list = unitsByProduct.get(unit.productId);
+        if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
+        else list.push(unit);
+        if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
+      },
+    },
+    {
+      length: products.length,
+      run: (i) => {
+        const product = products[i];
+        const list = unitsByProduct.get(product.id);
+        const baseKey = product.id + ':';
+        unitsAt.push(list);
+        baseKeysAt.push(baseKey);
+        unitKeysAt.push(list?.map((unit) => baseKey + unit.id));
+      },
+    },
+    {
+      length: barcodes.length,
+      run: (i) => {
+        const record = barcodes[i];
+        const first = firstByCode.get(record.barcode);
+        if (first === undefined) {
+          firstByCode.set(record.barcode, record);
+          return;
+        }
+        const all = sharedCodes.get(record.barcode);
+        if (all === undefined) sharedCodes.set(record.barcode, [first, record]);
+        else all.push(record);
+      },
+    },
+  ];
+  let done = false;
+  return {
+    step(spent) {
+      if (done) return true;
+      while (phase < phases.length) {
+        const { length, run } = phases[phase];
+        while (at < length) {
+          const end = Math.min(length, at + CHECK_EVERY);
+          for (; at < end; at++) run(at);
+          if (at < length && spent()) return false;
+        }
+        phase++;
+        at = 0;
+        if (phase < phases.length && spent()) return false;
+      }
+      done = true;
+      indexes.set(catalog, {
+        lists: [catalog.products, catalog.units, catalog.barcodes],
+        productById,
+        unitsByProduct,
+        unitsAt,
+        baseKeysAt,
+        unitKeysAt,
+        unitById,
+        firstByCode,
+        sharedCodes,
+        packsByProduct: new Map(),
+      });
+      return true;
+    },
+  };
+}
+
+/** Whether `catalog` is indexed already. */
+export function hasCatalogIndex(catalog: Catalog): boolean {
+  const index = indexes.get(catalog);
+  return (
+    index !== undefined &&
+    index.lists[0] === catalog.products &&
+    index.lists[1] === catalog.units &&
+    index.lists[2] === catalog.barcodes
+  );
+}
+
+type UnitLookup = Pick<CatalogIndex, 'productById' | 'unitById' | 'unitsByProduct'>;
+
+/**
+ * The lookups a few lines need, in one pass over the lists, for a catalogue not indexed yet:
+ * pricing a cart against a new catalogue costs one walk, not the whole index.
+ */
+export function cartIndex(
+  catalog: Catalog,
+  lines: readonly { productId: string; unitId?: string | null }[],
+): UnitLookup {
+  const wanted = new Set(lines.map((line) => line.productId));
+  const productById = new Map<string, Product>();
+  for (const product of catalog.products ?? []) {
+    if (wanted.has(product.id) && !productById.has(product.id)) {
+      productById.set(product.id, product);
+    }
+  }
+  const unitsByProduct = new Map<string, SellingUnit[]>();
+  const unitById = new Map<string, SellingUnit>();
+  for (const unit of catalog.units ?? []) {
+    if (!wanted.has(unit.productId)) continue;
     const list = unitsByProduct.get(unit.productId);
     if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
     else list.push(unit);
     if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
   }
-
-  const unitsAt = products.map((product) => unitsByProduct.get(product.id));
-  const baseKeysAt = products.map((product) => product.id + ':');
-  const unitKeysAt = unitsAt.map((list, at) => list?.map((unit) => baseKeysAt[at] + unit.id));
-
-  const firstByCode = new Map<string, Barcode>();
-  const sharedCodes = new Map<string, Barcode[]>();
-  for (const record of barcodes) {
-    const first = firstByCode.get(record.barcode);
-    if (first === undefined) {
-      firstByCode.set(record.barcode, record);
-      continue;
-    }
-    const all = sharedCodes.get(record.barcode);
-    if (all === undefined) sharedCodes.set(record.barcode, [first, record]);
-    else all.push(record);
-  }
-
-  return {
-    lists: [catalog.products, catalog.units, catalog.barcodes],
-    productById,
-    unitsByProduct,
-    unitsAt,
-    baseKeysAt,
-    unitKeysAt,
-    unitById,
-    firstByCode,
-    sharedCodes,
-    packsByProduct: new Map(),
-  };
+  return { productById, unitById, unitsByProduct };
 }
 
-export function unitsOf(index: CatalogIndex, productId: string): SellingUnit[] {
+export function unitsOf(
+  index: Pick<CatalogIndex, 'unitsByProduct'>,
+  productId: string,
+): SellingUnit[] {
   return index.unitsByProduct.get(productId) ?? NO_UNITS;
 }
 
 /** The selling unit with this id that belongs to this product, if any. */
 export function unitOfProduct(
-  index: CatalogIndex,
+  index: UnitLookup,
   productId: string,
   unitId: string,
 ): SellingUnit | undefined {

@@ -6,9 +6,20 @@ export {
   nameMatches,
   filterByName,
   prepareNameSearch,
+  sellListJob,
+  type SellList,
+  type SellListJob,
 } from './catalog';
 export { foldText, foldDigits, foldLetters } from './fold';
-export { repriceCart, addToCart, setQty, stockProblem, oversellVerdict, mayOversell } from './cart';
+export {
+  repriceCart,
+  repriceCartOnLoad,
+  addToCart,
+  setQty,
+  stockProblem,
+  oversellVerdict,
+  mayOversell,
+} from './cart';
 export {
   soldStock,
   sameSold,

@@ -6,6 +6,8 @@
 import Database from 'better-sqlite3';
 
 import type { KvBackend } from '@/platform/kv';
+import type { CatalogStore } from '@/platform/catalogRows';
+import { sqlCatalogStore } from '@/platform/catalogSql';
 import type { QueueStore } from '@/platform/queueRows';
 import { sqlQueueStore, type SqlDb } from '@/platform/queueSql';
 
@@ -25,6 +27,8 @@ export interface SqlitePhone {
   db: Database.Database;
   kv: KvBackend;
   queue: QueueStore;
+  /** The catalogue's rows, in the same database. */
+  catalog: CatalogStore;
   counts: PhoneCounts;
   /** From the write after `writes` more have run, storage stops answering (the app is killed). */
   killAfterWrites(writes: number): void;
@@ -144,7 +148,7 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
           false,
         ),
     };
-    return { kv, queue: sqlQueueStore(async () => sql) };
+    return { kv, queue: sqlQueueStore(async () => sql), catalog: sqlCatalogStore(async () => sql) };
   }
 
   const phone: SqlitePhone = {

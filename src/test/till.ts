@@ -8,6 +8,8 @@ import { product as baseProduct } from '@/test/ruleFixtures';
 import { keyedQueueStore } from '@/platform/queueKeyed';
 import { LEGACY_KEYS, setQueueStore, type QueueKind, type QueueStore } from '@/platform/queueStore';
 import { kvMemory, kvMemoryKeyed, memoryStorage, resetKvMemory } from '@/test/kvMemory';
+import { setCatalogStore } from '@/platform/catalogStore';
+import { keyedCatalogStore } from '@/test/catalogMemory';
 import { realFetch } from '@/test/realFetch';
 
 import { hydrate } from '@/till/hydrate';
@@ -105,12 +107,16 @@ export function newItem(n = ++serial, over: Partial<NewItemRecord> = {}): NewIte
 /** The tests' queue store: one key per entry beside the key-value memory. */
 export const memoryQueue: QueueStore = keyedQueueStore(() => kvMemoryKeyed);
 
+/** The tests' catalogue store: one key per row beside the key-value memory. */
+export const memoryCatalog = keyedCatalogStore(() => kvMemoryKeyed);
+
 /** A fresh phone: empty storage, empty store, the real HTTP fetch. */
 export function freshPhone(timeoutMs = 2000): void {
   resetTillStore();
   resetKvMemory();
   setKvBackend(memoryStorage);
   setQueueStore(memoryQueue);
+  setCatalogStore(memoryCatalog);
   setTransport({ fetch: realFetch, timeoutMs });
 }
 

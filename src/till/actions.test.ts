@@ -5,6 +5,7 @@ import type { Customer } from '@/backend/records';
 import * as ownerPin from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
 import { setKvBackend } from '@/platform/kv';
+import { META_KEY as CATALOG_ROWS_KEY } from '@/test/catalogMemory';
 import { kvMemory } from '@/test/kvMemory';
 
 import {
@@ -110,7 +111,7 @@ describe('refresh', () => {
     expect(requested(b)).toEqual(
       expect.arrayContaining(['GET /api/public/pos/customers', 'POST /api/public/pos/sales']),
     );
-    await until(() => kvMemory.has(KEYS.ctx) && kvMemory.has(KEYS.catalog));
+    await until(() => kvMemory.has(KEYS.ctx) && kvMemory.has(CATALOG_ROWS_KEY));
     expect(storedJson(KEYS.ctx)).toEqual(context());
   });
 

@@ -11,7 +11,7 @@ import { OWNER_PIN_KEY, recheckOwnerPin } from '@/auth/ownerPin';
 import { signOutLocal } from '@/auth/session';
 import { noteQuickTillSignOut } from '@/full-system/webStorage';
 import { kvSetStrict } from '@/platform/kv';
-import { repriceCart, type CartLine } from '@/rules';
+import { repriceCart, repriceCartOnLoad, type CartLine } from '@/rules';
 
 import {
   BadAnswerError,
@@ -20,7 +20,8 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { sourceOf, waitingKey, withSource } from './catalogText';
+import { clearStoredCatalog, nextCatalog } from './catalogStorage';
+import { sourceOf, textDigest, waitingKey, withSource, type CatalogSource } from './catalogText';
 import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { TILL_USER_KEY } from './keys';
@@ -135,8 +136,8 @@ function download(branchId: string): Download {
 /**
  * Loads a branch's catalogue with the waiting new items of that branch merged in, and
  * reprices the cart. An answer for a branch that is no longer current is dropped; an answer of
- * the same text as the catalogue held keeps that catalogue (no rebuild, no write).
- * A failed fetch reaches the caller.
+ * the same text as the catalogue held keeps that catalogue (no rebuild, no write); another
+ * answer writes the records that changed. A failed fetch reaches the caller.
  */
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
@@ -146,7 +147,8 @@ export async function loadCatalog(branchId: string): Promise<void> {
   const sold = withoutCounted(now.sold, going.counted);
   const held = sourceOf(now.catalog);
   const waiting = waitingKey(now.items, branchId);
-  const sameText = held !== undefined && held.text === text && held.branchId === branchId;
+  const digest = textDigest(text);
+  const sameText = held !== undefined && held.digest === digest && held.branchId === branchId;
   if (sameText && held.waiting === waiting) {
     if (sold !== now.sold) {
       setState({ sold });
@@ -154,16 +156,22 @@ export async function loadCatalog(branchId: string): Promise<void> {
     }
     return;
   }
-  const answer = catalogAnswer(parseJson(text));
-  if (!answer) throw new BadAnswerError('catalogue');
-  noteDropped('catalog', answer.dropped);
-  const fetched = answer.catalog;
-  const merged = mergeWaiting(fetched, now.items, branchId);
-  const catalog = withSource(merged, { text, branchId, waiting });
-  setState({ catalog, sold, cart: repriceCart(now.cart, catalog, activeSaleType(now)) });
+  let source: CatalogSource;
+  let save: (() => Promise<boolean>) | null = null;
+  if (sameText) {
+    // The same answer with other waiting items: the stored rows stand.
+    source = { ...held, waiting };
+  } else {
+    const answer = catalogAnswer(parseJson(text));
+    if (!answer) throw new BadAnswerError('catalogue');
+    noteDropped('catalog', answer.dropped);
+    ({ source, save } = nextCatalog(answer.catalog, held, { digest, branchId, waiting }));
+  }
+  const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
+  setState({ catalog, sold, cart: repriceCartOnLoad(now.cart, catalog, activeSaleType(now)) });
   // The catalogue lands first: a crash between the two writes counts a sale twice (less
-  // stock shown) until the next load, never not at all. The same text is stored already.
-  if (!sameText) void persist('catalog');
+  // stock shown) until the next load, never not at all.
+  if (save) void save();
   if (sold !== now.sold) void persist('sold');
 }
 
@@ -292,7 +300,13 @@ const SIGNED_OUT_KEYS = [
 async function clearTillData(): Promise<boolean> {
   // A stored catalogue still being read belongs to the session that ends.
   dropCatalogRead();
-  const removed = await removeKeys(SIGNED_OUT_KEYS, () =>
+  // The catalogue's rows go first, after the writes already asked for; while they cannot be
+  // removed, the mark of whose the till is stays with them.
+  const catalogCleared = await clearStoredCatalog();
+  const keys = catalogCleared
+    ? SIGNED_OUT_KEYS
+    : SIGNED_OUT_KEYS.filter((key) => key !== TILL_USER_KEY);
+  const removed = await removeKeys(keys, () =>
     setState({
       ctx: null,
       catalog: null,
@@ -311,7 +325,7 @@ async function clearTillData(): Promise<boolean> {
   persist('sold').catch(() => undefined);
   // Whoever signs in next is told of the records left out of their own answers.
   resetDropNotes();
-  return removed;
+  return removed && catalogCleared;
 }
 
 /**

@@ -1,15 +1,19 @@
-// The catalogue kept as the server's answer text: an unchanged answer changes nothing, queued
-// items never rewrite it, overlapping loads share one download, and start-up does not wait for it.
+// The catalogue kept as rows, known by a digest of the server's answer: an unchanged answer
+// changes nothing, queued items never rewrite it, overlapping loads share one download, and
+// start-up does not wait for it.
 import http from 'node:http';
 
 import { setTokenProvider, setTransport } from '@/backend/api';
 import type { Catalog } from '@/backend/records';
-import { setKvBackend, type KvBackend } from '@/platform/kv';
+import { setKvBackend } from '@/platform/kv';
 import { sellables } from '@/rules';
+import type { CatalogStore } from '@/platform/catalogStore';
+import { setCatalogStore } from '@/platform/catalogStore';
 import { kvMemory, memoryStorage } from '@/test/kvMemory';
 import { listenOnLoopback } from '@/test/loopbackServer';
 
 import { chooseBranch, loadCatalog, refresh, signOutTill } from './actions';
+import { rowsCatalog } from './catalogText';
 import { hydrate, hydrateSmallKeys } from './hydrate';
 import { KEYS } from './persist';
 import { saveItem, whenIdle } from './queue';
@@ -19,6 +23,7 @@ import {
   catalog,
   context,
   freshPhone,
+  memoryCatalog,
   newItem,
   product,
   scriptedBackendPerTest,
@@ -33,18 +38,16 @@ jest.mock('@/auth/session', () => ({
 
 const startBackend = scriptedBackendPerTest();
 
-/** The memory store, counting the writes of each key. */
+/** The memory store, counting the catalogue's writes from now on. */
 function countingStorage() {
-  const writes = new Map<string, number>();
-  const backend: KvBackend = {
-    getItem: (key) => memoryStorage.getItem(key),
-    async setItem(key, value) {
-      writes.set(key, (writes.get(key) ?? 0) + 1);
-      await memoryStorage.setItem(key, value);
-    },
-    multiRemove: (keys) => memoryStorage.multiRemove(keys),
-  };
-  return { backend, catalogWrites: () => writes.get(KEYS.catalog) ?? 0 };
+  const from = memoryCatalog.counts.writes;
+  return { backend: memoryStorage, catalogWrites: () => memoryCatalog.counts.writes - from };
+}
+
+/** The catalogue stored on the phone, read back from its rows. */
+async function storedCatalog(): Promise<unknown> {
+  const snapshot = await memoryCatalog.read();
+  return snapshot.meta === null ? null : rowsCatalog(snapshot.rows)?.value;
 }
 
 /** A shop whose catalogue answer is `answer.text` (whitespace and all) as it stands per call. */
@@ -81,7 +84,7 @@ describe('catalogue loads', () => {
     await serveShop(answer);
     await refresh();
     const first = tillState().catalog;
-    expect(kvMemory.get(KEYS.catalog)).toBe(answer.text);
+    expect(await storedCatalog()).toEqual(catalog());
     expect(storage.catalogWrites()).toBe(1);
     const entries = sellables(first!);
     let catalogChanges = 0;
@@ -100,7 +103,7 @@ describe('catalogue loads', () => {
     await refresh();
     expect(tillState().catalog).not.toBe(first);
     expect(tillState().catalog?.products).toHaveLength(1);
-    expect(kvMemory.get(KEYS.catalog)).toBe(answer.text);
+    expect(await storedCatalog()).toEqual(catalog([product('p1', { stock: 3 })]));
     expect(storage.catalogWrites()).toBe(2);
   });
 
@@ -163,15 +166,16 @@ describe('start-up', () => {
   function slowCatalogStorage() {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const backend: KvBackend = {
-      getItem: async (key) => {
-        if (key === KEYS.catalog) await held;
-        return memoryStorage.getItem(key);
+    const slow: CatalogStore = {
+      read: async () => {
+        await held;
+        return memoryCatalog.read();
       },
-      setItem: (key, value) => memoryStorage.setItem(key, value),
-      multiRemove: (keys) => memoryStorage.multiRemove(keys),
+      write: (batch) => memoryCatalog.write(batch),
+      clear: () => memoryCatalog.clear(),
     };
-    return { backend, release: () => release() };
+    setCatalogStore(slow);
+    return { backend: memoryStorage, release: () => release() };
   }
 
   beforeEach(() => {
@@ -307,7 +311,9 @@ describe('catalogue text: sessions, branches, damage and waiting items', () => {
       await serveShop({ text: good });
       await refresh();
       expect(tillState().catalog?.products).toHaveLength(2);
-      expect(kvMemory.get(KEYS.catalog)).toBe(good);
+      expect(await storedCatalog()).toEqual(catalog());
+      // The old layout's text went with the move.
+      expect(kvMemory.has(KEYS.catalog)).toBe(false);
     },
   );
 });

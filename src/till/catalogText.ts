@@ -1,18 +1,30 @@
 import type { Catalog } from '@/backend/records';
+import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
 import type { ItemEntry } from './store';
 
+/** The place of each record of a catalogue's three lists, as stored. */
+export interface CatalogSeqs {
+  product: Float64Array;
+  unit: Float64Array;
+  barcode: Float64Array;
+}
+
 /**
- * The server's answer text a catalogue was built from, and the branch whose waiting new items
- * were merged into it. The catalogue is stored as that text: the waiting items are merged again
- * when it is read back (they live in their own queue list), so a new, sent or refused item
- * never rewrites the catalogue, and a refresh whose answer is the same text changes nothing.
+ * What a catalogue in memory was built from: a digest of the server's answer text (the text
+ * itself is not kept), the branch, the server's catalogue before the waiting new items were
+ * merged in (`fetched`, the records kept as rows on the phone) and their places. The waiting
+ * items are merged again when the rows are read back (they live in their own queue list), so
+ * a new, sent or refused item never rewrites the catalogue, and a refresh whose answer has the
+ * same digest changes nothing.
  */
 export interface CatalogSource {
-  text: string;
+  digest: string;
   branchId: string;
-  /** The waiting items merged in (`waitingKey`): an equal text with other waiting items is rebuilt. */
+  /** The waiting items merged in (`waitingKey`): an equal answer with other waiting items is rebuilt. */
   waiting: string;
+  fetched: Catalog;
+  seqs: CatalogSeqs;
 }
 
 /** The waiting (not refused) new items of a branch, as one text of their ids. */
@@ -45,7 +57,332 @@ export function withSource(catalog: Catalog, source: CatalogSource | undefined):
   return catalog;
 }
 
-/** The text kept on the phone for a catalogue: its answer's text, else its JSON. */
-export function storedText(catalog: Catalog | null): string {
-  return sourceOf(catalog)?.text ?? JSON.stringify(catalog);
+/** Characters encoded at a time: the buffer stays small whatever the answer's size. */
+const DIGEST_CHUNK = 1 << 15;
+let digestBuffer: { encoder: TextEncoder; bytes: Uint8Array; words: Int32Array } | null = null;
+
+/**
+ * A digest of an answer's text: its length and two 32-bit hashes. Equal texts give equal
+ * digests; a different answer of the same length giving the same one is a chance of about one
+ * in 2^64. The text is encoded to UTF-8 a piece at a time by the engine's encoder and hashed a
+ * 32-bit word at a time, several times faster than reading it a character at a time.
+ */
+export function textDigest(text: string): string {
+  let a = 0x811c9dc5 ^ text.length;
+  let b = 0x41c6ce57 ^ text.length;
+  if (typeof TextEncoder === 'undefined') {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+  } else {
+    if (digestBuffer === null) {
+      const bytes = new Uint8Array(DIGEST_CHUNK * 3 + 4);
+      digestBuffer = { encoder: new TextEncoder(), bytes, words: new Int32Array(bytes.buffer) };
+    }
+    const { encoder, bytes, words } = digestBuffer;
+    for (let at = 0; at < text.length; at += DIGEST_CHUNK) {
+      const { written } = encoder.encodeInto(text.slice(at, at + DIGEST_CHUNK), bytes);
+      bytes.fill(0, written, written + 4);
+      const n = (written + 3) >> 2;
+      for (let i = 0; i < n; i++) {
+        const w = words[i];
+        a = Math.imul(a ^ w, 0x01000193);
+        b = Math.imul(b ^ w, 0x5bd1e995);
+        b ^= b >>> 15;
+      }
+      // The piece's length too: pieces that end in zeros are told apart.
+      a = Math.imul(a ^ written, 0x01000193);
+    }
+  }
+  a = Math.imul(a ^ (a >>> 16), 0x85ebca6b);
+  b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
+  return `${text.length}:${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
+}
+
+type AnyRecord = Record<string, unknown>;
+
+interface ListSpec {
+  kind: CatalogKind;
+  /** The list of a catalogue this kind stands for. */
+  of(catalog: Catalog): readonly AnyRecord[];
+  keyOf(record: AnyRecord): string;
+  sameKey(a: AnyRecord, b: AnyRecord): boolean;
+}
+
+const SPECS: readonly ListSpec[] = [
+  {
+    kind: 'product',
+    of: (c) => (c.products ?? []) as unknown as AnyRecord[],
+    keyOf: (r) => r.id as string,
+    sameKey: (a, b) => a.id === b.id,
+  },
+  {
+    kind: 'unit',
+    of: (c) => (c.units ?? []) as unknown as AnyRecord[],
+    keyOf: (r) => r.id as string,
+    sameKey: (a, b) => a.id === b.id,
+  },
+  {
+    kind: 'barcode',
+    of: (c) => (c.barcodes ?? []) as unknown as AnyRecord[],
+    // A code may stand for several products: the record's key is all three of its fields.
+    keyOf: (r) =>
+      `${r.barcode as string}\t${r.productId as string}\t${(r.unitId as string | null) ?? ''}`,
+    sameKey: (a, b) =>
+      a.barcode === b.barcode &&
+      a.productId === b.productId &&
+      (a.unitId ?? null) === (b.unitId ?? null),
+  },
+];
+
+/** Two records of an answer hold the same fields with the same plain values. */
+function sameRecord(a: AnyRecord, b: AnyRecord): boolean {
+  if (a === b) return true;
+  let fields = 0;
+  for (const k in a) {
+    if (a[k] !== b[k]) return false;
+    fields++;
+  }
+  let others = 0;
+  for (const k in b) if (k !== undefined) others++;
+  return others === fields;
+}
+
+const META_VERSION = 1;
+
+export function catalogMeta(source: Pick<CatalogSource, 'digest' | 'branchId'>): string {
+  return JSON.stringify({ v: META_VERSION, digest: source.digest, branchId: source.branchId });
+}
+
+/** The digest and branch of a stored note; null when it is not one of ours. */
+export function readMeta(text: string | null): { digest: string; branchId: string } | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as { v?: unknown; digest?: unknown; branchId?: unknown };
+    if (v.v !== META_VERSION || typeof v.digest !== 'string' || typeof v.branchId !== 'string') {
+      return null;
+    }
+    return { digest: v.digest, branchId: v.branchId };
+  } catch {
+    return null;
+  }
+}
+
+interface ListPlan {
+  list: AnyRecord[];
+  seqs: Float64Array;
+  put: CatalogRow[];
+  remove: { kind: CatalogKind; key: string }[];
+  /** The list could not be laid out against the stored one: every row is written again. */
+  whole: boolean;
+}
+
+function wholeList(spec: ListSpec, next: readonly AnyRecord[]): ListPlan {
+  const seqs = new Float64Array(next.length);
+  const put: CatalogRow[] = [];
+  const keys = new Set<string>();
+  for (let i = 0; i < next.length; i++) {
+    seqs[i] = i;
+    let key = spec.keyOf(next[i]);
+    // The same key twice (a server's duplicate): the later record keeps its place by position.
+    if (keys.has(key)) key += `#${i}`;
+    keys.add(key);
+    put.push({ kind: spec.kind, key, seq: i, text: JSON.stringify(next[i]) });
+  }
+  return { list: next as AnyRecord[], seqs, put, remove: [], whole: true };
+}
+
+/** Indexes of the longest run of `at` that rises, skipping -1 (records not held). */
+function risingRun(at: Int32Array): Uint8Array {
+  const tails: number[] = [];
+  const before = new Int32Array(at.length).fill(-1);
+  for (let i = 0; i < at.length; i++) {
+    if (at[i] < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[tails[mid]] < at[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const kept = new Uint8Array(at.length);
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) kept[i] = 1;
+  return kept;
+}
+
+/**
+ * The rows that make the stored list `held` (in places `heldSeqs`) into `next`. Records equal to
+ * their held one are the held object itself in the list given back, so what was built from them
+ * (the sell list) can be kept. The common answer (the same records in the same order, a few
+ * changed) is a walk down both lists.
+ */
+function planList(
+  spec: ListSpec,
+  next: readonly AnyRecord[],
+  held: readonly AnyRecord[],
+  heldSeqs: Float64Array,
+): ListPlan {
+  const { kind } = spec;
+  const put: CatalogRow[] = [];
+  const list: AnyRecord[] = [];
+  // The same keys in the same order: one walk down both lists.
+  if (held.length === next.length) {
+    let i = 0;
+    for (; i < next.length; i++) {
+      const record = next[i];
+      const was = held[i];
+      if (!spec.sameKey(record, was)) break;
+      if (sameRecord(record, was)) list.push(was);
+      else {
+        list.push(record);
+        put.push({ kind, key: spec.keyOf(record), seq: heldSeqs[i], text: JSON.stringify(record) });
+      }
+    }
+    if (i === next.length) return { list, seqs: heldSeqs, put, remove: [], whole: false };
+    list.length = 0;
+    put.length = 0;
+  }
+  const heldAt = new Map<string, number>();
+  for (let i = 0; i < held.length; i++) {
+    const key = spec.keyOf(held[i]);
+    if (heldAt.has(key)) return wholeList(spec, next);
+    heldAt.set(key, i);
+  }
+  const at = new Int32Array(next.length);
+  const seen = new Set<string>();
+  const keys: string[] = [];
+  for (let i = 0; i < next.length; i++) {
+    const key = spec.keyOf(next[i]);
+    if (seen.has(key)) return wholeList(spec, next);
+    seen.add(key);
+    keys.push(key);
+    at[i] = heldAt.get(key) ?? -1;
+  }
+  // The records whose held places still rise keep them; the others get places between.
+  const kept = risingRun(at);
+  const seqs = new Float64Array(next.length);
+  let i = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  while (i < next.length) {
+    if (kept[i]) {
+      seqs[i] = last = heldSeqs[at[i]];
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end < next.length && !kept[end]) end++;
+    const lo =
+      last === Number.NEGATIVE_INFINITY
+        ? (end < next.length ? heldSeqs[at[end]] : 0) - (end - i) - 1
+        : last;
+    const hi = end < next.length ? heldSeqs[at[end]] : lo + (end - i) + 1;
+    for (let j = i; j < end; j++) {
+      const seq = lo + ((hi - lo) * (j - i + 1)) / (end - i + 1);
+      // No room left between two places: the whole list is laid out again.
+      if (!(seq > last && seq < hi)) return wholeList(spec, next);
+      seqs[j] = last = seq;
+    }
+    i = end;
+  }
+  for (let j = 0; j < next.length; j++) {
+    const h = at[j] >= 0 ? held[at[j]] : undefined;
+    if (kept[j] && h !== undefined && sameRecord(next[j], h)) {
+      list.push(h);
+      continue;
+    }
+    // A record found again in another place keeps its held object when unchanged.
+    list.push(h !== undefined && sameRecord(next[j], h) ? h : next[j]);
+    put.push({ kind, key: keys[j], seq: seqs[j], text: JSON.stringify(next[j]) });
+  }
+  const remove: ListPlan['remove'] = [];
+  for (const [key] of heldAt) if (!seen.has(key)) remove.push({ kind, key });
+  return { list, seqs, put, remove, whole: false };
+}
+
+export interface CatalogPlan {
+  /** The answer's catalogue, with every unchanged record the held object. */
+  fetched: Catalog;
+  seqs: CatalogSeqs;
+  batch: CatalogBatch;
+}
+
+/**
+ * The catalogue to hold for a new answer and the rows that bring the stored catalogue (`held`,
+ * none when nothing is known to be stored) up to it. `digest` and `branchId` go into the note.
+ */
+export function planCatalog(
+  next: Catalog,
+  held: Pick<CatalogSource, 'fetched' | 'seqs'> | null,
+  note: Pick<CatalogSource, 'digest' | 'branchId'>,
+): CatalogPlan {
+  const plans = SPECS.map((spec) =>
+    held
+      ? planList(spec, spec.of(next), spec.of(held.fetched), held.seqs[spec.kind])
+      : wholeList(spec, spec.of(next)),
+  );
+  // One list laid out again: the whole catalogue is written again in the same step.
+  const whole = plans.some((p) => p.whole);
+  const full = whole && held ? SPECS.map((spec) => wholeList(spec, spec.of(next))) : plans;
+  const [products, units, barcodes] = full;
+  const fetched = {
+    ...next,
+    products: products.list,
+    units: units.list,
+    barcodes: barcodes.list,
+  } as unknown as Catalog;
+  return {
+    fetched,
+    seqs: { product: products.seqs, unit: units.seqs, barcode: barcodes.seqs },
+    batch: {
+      meta: catalogMeta(note),
+      replace: whole,
+      put: full.flatMap((p) => p.put),
+      remove: full.flatMap((p) => p.remove),
+      dropLegacy: whole,
+    },
+  };
+}
+
+/** Every row of a held catalogue: what is written when the stored rows are not known. */
+export function wholeBatch(source: Pick<CatalogSource, 'fetched' | 'digest' | 'branchId'>): {
+  batch: CatalogBatch;
+  seqs: CatalogSeqs;
+} {
+  return ((plan) => ({ batch: plan.batch, seqs: plan.seqs }))(
+    planCatalog(source.fetched, null, source),
+  );
+}
+
+/**
+ * The stored rows read back as one catalogue text per list (each list parsed at once, as the
+ * answer was), or null when a list's rows do not parse.
+ */
+export function rowsCatalog(
+  rows: readonly CatalogRow[],
+): { value: unknown; seqs: CatalogSeqs } | null {
+  const texts: Record<CatalogKind, string[]> = { product: [], unit: [], barcode: [] };
+  const seqs: Record<CatalogKind, number[]> = { product: [], unit: [], barcode: [] };
+  for (const row of rows) {
+    texts[row.kind].push(row.text);
+    seqs[row.kind].push(row.seq);
+  }
+  try {
+    const list = (kind: CatalogKind) => JSON.parse(`[${texts[kind].join(',')}]`) as unknown;
+    return {
+      value: { products: list('product'), units: list('unit'), barcodes: list('barcode') },
+      seqs: {
+        product: Float64Array.from(seqs.product),
+        unit: Float64Array.from(seqs.unit),
+        barcode: Float64Array.from(seqs.barcode),
+      },
+    };
+  } catch {
+    return null;
+  }
 }

@@ -3,10 +3,12 @@ import { sessionChanges } from '@/auth/sessionChanges';
 import { kvGet } from '@/platform/kv';
 import { withNewItems } from '@/rules';
 
-import { waitingKey, withSource } from './catalogText';
+import { moveLegacy, readStoredCatalog } from './catalogStorage';
+import { waitingKey, withSource, type CatalogSource } from './catalogText';
 import { KEYS, TILL_USER_KEY, type PersistedField } from './keys';
+import { noteStoredText } from './persist';
 import { flushQueue, readQueue, watchQueue } from './queueStorage';
-import { parseJson, readCart, readCatalog, readContext, readCustomers } from './shapes';
+import { parseJson, readCart, readContext, readCustomers } from './shapes';
 import { branchOf, setState, START, tillState, type ItemEntry } from './store';
 
 // The queue lists and the sold list are read from their rows (queueStorage.ts), not from these keys. The
@@ -38,10 +40,10 @@ export function hydrateSmallKeys(): Promise<void> {
 function reading(): typeof running {
   if (running || tillState().loaded) return running;
   const epoch = catalogEpoch;
-  const catalogText = kvGet(KEYS.catalog);
+  const stored = readStoredCatalog();
   const small = readAll();
-  const all = Promise.all([small, catalogText])
-    .then(([, text]) => applyCatalog(text, epoch))
+  const all = Promise.all([small, stored])
+    .then(([, read]) => applyCatalog(read, epoch))
     .finally(() => {
       if (running === mine) running = null;
     });
@@ -77,15 +79,23 @@ export function mergeWaiting(catalog: Catalog, items: readonly ItemEntry[], bran
       );
 }
 
-function applyCatalog(text: string | null, epoch: number): void {
+function applyCatalog(read: Awaited<ReturnType<typeof readStoredCatalog>>, epoch: number): void {
   const now = tillState();
   // Loaded or changed in this run already, or signed out since the read began.
   if (epoch !== catalogEpoch || now.catalog !== START.catalog) return;
-  const stored = readCatalog(parseJson(text));
-  if (!stored || text === null) return;
-  const catalog = mergeWaiting(stored, now.items, now.branchId);
+  if (!read) return;
   const waiting = waitingKey(now.items, now.branchId);
-  setState({ catalog: withSource(catalog, { text, branchId: now.branchId, waiting }) });
+  const source: CatalogSource = {
+    digest: read.digest,
+    branchId: now.branchId,
+    waiting,
+    fetched: read.fetched,
+    seqs: read.seqs,
+  };
+  const catalog = mergeWaiting(read.fetched, now.items, now.branchId);
+  setState({ catalog: withSource(catalog, source) });
+  // The old layout's single text is moved into rows once, and goes when they have landed.
+  if (read.branchId === null) void moveLegacy(source);
 }
 
 async function readAll(): Promise<void> {
@@ -94,6 +104,7 @@ async function readAll(): Promise<void> {
   await readQueue(async (lists) => {
     const read = await texts;
     const storedUser = await user;
+    FIELDS.forEach((field, i) => noteStoredText(KEYS[field], read[i]));
     const stored = Object.fromEntries(FIELDS.map((field, i) => [field, parseJson(read[i])]));
     const now = tillState();
     const untouched = <K extends keyof typeof START>(field: K) => now[field] === START[field];

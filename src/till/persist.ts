@@ -1,6 +1,7 @@
 import { kvSetStrict } from '@/platform/kv';
 
-import { storedText } from './catalogText';
+import { clearStoredCatalog, saveWhole, sourceFor } from './catalogStorage';
+import { sourceOf, textDigest } from './catalogText';
 import { KEYS, type PersistedField } from './keys';
 import { cartRiding, flushQueue, removeStoredKeys } from './queueStorage';
 import { tillState, type TillState } from './store';
@@ -9,8 +10,25 @@ export { KEYS, type PersistedField } from './keys';
 export { knownText } from './queueStorage';
 
 function serialise(field: PersistedField, s: TillState): string {
-  if (field === 'catalog') return storedText(s.catalog);
   return JSON.stringify(s[field]);
+}
+
+/** Keys written only through `persist`: a value equal to the one stored is not written again. */
+const SKIPPED_WHEN_SAME = new Set<string>([KEYS.ctx, KEYS.customers, KEYS.showEn]);
+
+/** Digests of the texts known to be stored under those keys (read at start-up, or written). */
+let storedDigests = new Map<string, string>();
+
+/** Notes the text read from a key at start-up: writing it back again is skipped. */
+export function noteStoredText(key: string, text: string | null): void {
+  if (SKIPPED_WHEN_SAME.has(key) && text !== null) storedDigests.set(key, textDigest(text));
+}
+
+/** Writes the held catalogue's records in full (its rows are written by the load that set it). */
+function persistCatalog(): Promise<boolean> {
+  const { catalog, branchId } = tillState();
+  if (!catalog) return clearStoredCatalog();
+  return saveWhole(sourceOf(catalog) ?? sourceFor(catalog, branchId));
 }
 
 interface Slot {
@@ -40,6 +58,7 @@ function slotOf(key: string): Slot {
  */
 export function persist(field: PersistedField): Promise<boolean> {
   if (field === 'pending' || field === 'items' || field === 'sold') return flushQueue();
+  if (field === 'catalog') return persistCatalog();
   const key = KEYS[field];
   const slot = slotOf(key);
   if (slot.queued) return slot.queued;
@@ -47,11 +66,16 @@ export function persist(field: PersistedField): Promise<boolean> {
     if (slot.queued === mine) slot.queued = null;
     // While a paid sale is not on the phone its cart is written with it, never before it.
     if (field === 'cart' && cartRiding()) return flushQueue();
+    const text = serialise(field, tillState());
+    const digest = SKIPPED_WHEN_SAME.has(key) ? textDigest(text) : null;
+    if (digest !== null && storedDigests.get(key) === digest) return true;
     try {
-      await kvSetStrict(key, serialise(field, tillState()));
+      await kvSetStrict(key, text);
     } catch {
+      storedDigests.delete(key);
       return false;
     }
+    if (digest !== null) storedDigests.set(key, digest);
     // A screen that fails on that change must not fail this write.
     if (tillState().queueUnsaved) flushQueue().catch(() => undefined);
     return true;
@@ -68,10 +92,12 @@ export function persist(field: PersistedField): Promise<boolean> {
  */
 export async function removeKeys(keys: readonly string[], after?: () => void): Promise<boolean> {
   const before = keys.map((key) => slotOf(key).tail);
+  for (const key of keys) storedDigests.delete(key);
   const removal = Promise.all(before).then(async () => {
     // In the queue's lane and on its connection: a removal never meets a queue write under way
     // (the busy database), and it lands whole or not at all.
     const removed = await removeStoredKeys(keys);
+    for (const key of keys) storedDigests.delete(key);
     after?.();
     return removed;
   });
@@ -88,4 +114,5 @@ export async function removeKeys(keys: readonly string[], after?: () => void): P
 /** Test hook: forgets the write order of a discarded store. */
 export function resetPersistState(): void {
   slots = new Map();
+  storedDigests = new Map();
 }

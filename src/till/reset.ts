@@ -1,4 +1,5 @@
 import { resetClaim, resetDropNotes } from './actions';
+import { resetCatalogStorage } from './catalogStorage';
 import { resetHydrateState } from './hydrate';
 import { resetPersistState } from './persist';
 import { resetQueueState } from './queue';
@@ -17,4 +18,5 @@ export function resetTillStore(): void {
   resetQueueStorage();
   resetDropNotes();
   resetClaim();
+  resetCatalogStorage();
 }

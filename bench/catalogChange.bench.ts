@@ -1,0 +1,351 @@
+// A refresh whose catalogue answer changed in a few products, and one that did not, on the
+// phone's SQLite layout in a file (better-sqlite3): the till's own work against a bare parse of
+// the answer, what reaches the disk (the write-ahead log, not the statements), every key a
+// refresh writes with 2,000 customers, the sell list's rebuild with the keystroke after it,
+// and the memory kept after a start-up.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import Module from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { Catalog } from '../src/backend/records';
+import type { SellList } from '../src/rules';
+import { generateCatalog, SMOKE_SIZE, type CatalogSize } from './catalog';
+import { gc, heapUsed, keep, median, printChecks, type BenchOptions, type Check } from './harness';
+
+const STUBS: Record<string, unknown> = {
+  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
+  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
+  'expo-sqlite': {
+    openDatabaseAsync: async () => {
+      throw new Error('the benchmark puts its own SQLite in place');
+    },
+  },
+  'expo-sqlite/kv-store': { __esModule: true, default: {} },
+  '@/auth/session': { getAccessToken: async () => 'bench', signOutLocal: async () => undefined },
+  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
+};
+const loader = Module as unknown as {
+  _load(request: string, parent: unknown, isMain: boolean): unknown;
+};
+const load = loader._load;
+loader._load = function (request, parent, isMain) {
+  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const till = require('../src/till') as typeof import('../src/till');
+const api = require('../src/backend/api') as typeof import('../src/backend/api');
+const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
+const queueStore =
+  require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
+const catalogStore =
+  require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
+const catalogStorage =
+  require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
+const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
+const kit = require('../src/test/till') as typeof import('../src/test/till');
+const rules = require('../src/rules') as typeof import('../src/rules');
+const slices = require('../src/quick-till/useSellList') as {
+  runSlice: (job: import('../src/rules').SellListJob, ms?: number) => boolean;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type SqlitePhone = ReturnType<typeof phones.sqlitePhone>;
+
+/** A text-bodied Response as React Native's fetch gives it (see till.refresh.bench.ts). */
+class TextResponse {
+  readonly headers: Headers;
+  readonly url = '';
+  readonly redirected = false;
+  readonly ok = true;
+  readonly status = 200;
+  readonly statusText = '';
+  constructor(private readonly body: string) {
+    this.headers = new Headers({ 'Content-Type': 'application/json' });
+  }
+  async text(): Promise<string> {
+    return this.body;
+  }
+  async json(): Promise<unknown> {
+    return JSON.parse(this.body) as unknown;
+  }
+}
+
+const CUSTOMERS = 2000;
+const shop = { catalogText: '', contextText: '', customersText: '' };
+async function cannedFetch(input: string, init?: RequestInit): Promise<Response> {
+  const path = new URL(input).pathname.replace('/api/public/pos', '');
+  const method = init?.method ?? 'GET';
+  const answer = (body: string) => new TextResponse(body) as unknown as Response;
+  if (path === '/context' && method === 'POST') return answer('{"status":"ok"}');
+  if (path === '/context') return answer(shop.contextText);
+  if (path === '/products') return answer(shop.catalogText);
+  if (path === '/customers') return answer(shop.customersText);
+  return answer('{}');
+}
+
+/** Pages of 4 KB and their frame headers that the write-ahead log took since `mark`. */
+function walBytes(path: string): number {
+  try {
+    return statSync(`${path}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+interface Disk {
+  phone: SqlitePhone;
+  path: string;
+}
+
+function checkpoint(disk: Disk): void {
+  disk.phone.db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** Keys and rows a step wrote, by the statements' targets. */
+async function writtenKeys(disk: Disk, step: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const proto = Object.getPrototypeOf(disk.phone.db.prepare('SELECT 1')) as {
+    run: (this: { source: string }, ...params: unknown[]) => unknown;
+  };
+  const run = proto.run;
+  proto.run = function (this: { source: string }, ...params: unknown[]) {
+    const target = /INTO (\w+)|FROM (\w+)|UPDATE (\w+)/i.exec(this.source);
+    if (target && !/^\s*SELECT/i.test(this.source)) {
+      const table = target[1] ?? target[2] ?? target[3];
+      const rowKey = table === 'catalog_rows' ? `:${String(params[1])}` : '';
+      seen.push(`${table}:${String(params[0])}${rowKey}`);
+    }
+    return run.apply(this, params);
+  };
+  try {
+    await step();
+  } finally {
+    proto.run = run;
+  }
+  return seen;
+}
+
+/** A refresh and the writes it asked for. */
+async function refreshed(): Promise<void> {
+  await till.refresh(false);
+  // The customers and the send run go on without the refresh: let them end.
+  for (let i = 0; i < 50 && till.tillState().customers.length < CUSTOMERS; i++) {
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  await catalogStorage.catalogWritesLanded();
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+/** The catalogue with `k` products' stock changed, as a minute of sales does. */
+function withStockChanged(catalog: Catalog, k: number, round: number): Catalog {
+  const step = Math.floor(catalog.products.length / (k + 1));
+  const products = catalog.products.slice();
+  for (let j = 1; j <= k; j++) {
+    const at = j * step;
+    products[at] = { ...products[at], stock: products[at].stock - 1 - round };
+  }
+  return { ...catalog, products };
+}
+
+/** The longest slice of a sell list's rebuild and the keystroke after it. */
+function rebuild(catalog: Catalog, previous: SellList | null) {
+  const job = rules.sellListJob(catalog, 'retail', previous);
+  let longest = 0;
+  let total = 0;
+  let count = 0;
+  for (;;) {
+    const start = performance.now();
+    const done = slices.runSlice(job);
+    const ms = performance.now() - start;
+    longest = Math.max(longest, ms);
+    total += ms;
+    count++;
+    if (done) break;
+  }
+  const start = performance.now();
+  const list = job.result()!;
+  keep(rules.filterByName(list.entries, 'م'));
+  const keystroke = performance.now() - start;
+  return { list, longest, total, count, keystroke };
+}
+
+async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<Check[]> {
+  const samples = smoke ? 2 : 5;
+  const label = `${size.products} products`;
+  const catalog = generateCatalog(size);
+  const text = JSON.stringify(catalog);
+  shop.catalogText = text;
+  shop.contextText = JSON.stringify(kit.context({ openShift: null }));
+  shop.customersText = JSON.stringify({
+    customers: Array.from({ length: CUSTOMERS }, (_, i) => ({
+      id: `c${i}`,
+      name: `عميل ${i}`,
+      phone: '0930000000',
+      balanceUsd: i % 50,
+    })),
+  });
+
+  const path = join(dir, `catalog-${size.products}.db`);
+  const disk: Disk = { phone: phones.sqlitePhone(path), path };
+  const start = async () => {
+    till.resetTillStore();
+    kv.setKvBackend(disk.phone.kv);
+    queueStore.setQueueStore(disk.phone.queue);
+    catalogStore.setCatalogStore(disk.phone.catalog);
+    await till.hydrate();
+  };
+  await start();
+  await refreshed();
+
+  const parseMs: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const copy = Buffer.from(text, 'utf8').toString('utf8');
+    gc();
+    const t = performance.now();
+    keep(JSON.parse(copy));
+    parseMs.push(performance.now() - t);
+  }
+  const bareParse = median(parseMs);
+
+  // --- unchanged: nothing written at all
+  checkpoint(disk);
+  shop.catalogText = Buffer.from(text, 'utf8').toString('utf8');
+  const unchangedKeys = await writtenKeys(disk, refreshed);
+  const unchangedWal = walBytes(path);
+
+  // --- one product's stock, then ten, changed: the refresh's own work and the disk
+  let current = catalog;
+  let previousList: SellList | null = rebuild(till.tillState().catalog!, null).list;
+  const changeRows: Check[] = [];
+  for (const k of [1, 10]) {
+    const times: number[] = [];
+    const wal: number[] = [];
+    let keys: string[] = [];
+    let sliceMs = 0;
+    let keystroke = 0;
+    for (let s = 0; s < samples; s++) {
+      current = withStockChanged(current, k, s);
+      shop.catalogText = JSON.stringify(current);
+      checkpoint(disk);
+      gc();
+      keys = await writtenKeys(disk, async () => {
+        const t = performance.now();
+        await till.refresh(false);
+        times.push(performance.now() - t);
+        await refreshed();
+      });
+      wal.push(walBytes(path));
+      const built = rebuild(till.tillState().catalog!, previousList);
+      previousList = built.list;
+      sliceMs = Math.max(sliceMs, built.longest);
+      keystroke = Math.max(keystroke, built.keystroke);
+    }
+    const catalogRows = keys.filter((key) => key.startsWith('catalog_rows')).length;
+    changeRows.push(
+      {
+        measure: `${label}, ${k} changed: refresh vs bare JSON.parse (${bareParse.toFixed(0)} ms)`,
+        value: median(times) / bareParse,
+        unit: '×',
+        limit: 1.3,
+      },
+      {
+        // A 32-byte log header, then a 4 KB page and its 24-byte frame header per page changed:
+        // one per changed product, the note's, and one to spare.
+        measure: `${label}, ${k} changed: bytes to the write-ahead log (${catalogRows} rows, ${keys.length} statements)`,
+        value: median(wal),
+        unit: 'B',
+        limit: 32 + (k + 2) * 4120,
+      },
+      {
+        measure: `${label}, ${k} changed: longest slice of the sell list's rebuild`,
+        value: sliceMs,
+        unit: 'ms',
+        limit: 16,
+      },
+      {
+        measure: `${label}, ${k} changed: first keystroke after the rebuild`,
+        value: keystroke,
+        unit: 'ms',
+        limit: 16,
+      },
+    );
+  }
+
+  // --- memory after a start-up from the rows, against the bare parse of the answer
+  previousList = null;
+  till.resetTillStore();
+  const bareBefore = heapUsed();
+  let bare: unknown = JSON.parse(shop.catalogText);
+  const bareBytes = heapUsed() - bareBefore;
+  keep(bare);
+  bare = null;
+  keep(null);
+  gc();
+  const before = heapUsed();
+  await start();
+  const held = till.tillState().catalog!;
+  const catalogBytes = heapUsed() - before;
+  const list = rebuild(held, null).list;
+  const screenBytes = heapUsed() - before;
+  keep(list);
+  disk.phone.close();
+
+  // Memory at the smoke size is mostly fixed costs: its ratios tell nothing.
+  const memoryRows: Check[] = smoke
+    ? []
+    : [
+        {
+          measure: `${label}: catalogue kept after start-up vs bare parse (${(bareBytes / 1048576).toFixed(1)} MB)`,
+          value: catalogBytes / bareBytes,
+          unit: '×',
+          limit: 1.5,
+        },
+        {
+          measure: `${label}: all the sell screen holds (catalogue, list, search) vs bare parse`,
+          value: screenBytes / bareBytes,
+          unit: '×',
+          limit: 2.5,
+        },
+      ];
+  return [
+    {
+      measure: `${label}, unchanged: bytes to the write-ahead log`,
+      value: unchangedWal,
+      unit: 'B',
+      limit: 0,
+    },
+    {
+      measure: `${label}, unchanged with ${CUSTOMERS} customers: keys written (${unchangedKeys.join(', ') || 'none'})`,
+      value: unchangedKeys.length,
+      unit: 'keys',
+      limit: 0,
+    },
+    ...changeRows,
+    ...memoryRows,
+  ];
+}
+
+export async function run({ smoke }: BenchOptions): Promise<void> {
+  const nodeResponse = globalThis.Response;
+  globalThis.Response = TextResponse as unknown as typeof Response;
+  api.setTransport({ fetch: cannedFetch, systemUrl: 'http://bench.invalid', timeoutMs: 60_000 });
+  api.setTokenProvider(async () => 'bench');
+  const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
+  try {
+    const sizes: CatalogSize[] = smoke
+      ? [SMOKE_SIZE]
+      : [
+          { products: 50_000, units: 20_000, barcodes: 60_000 },
+          { products: 200_000, units: 80_000, barcodes: 240_000 },
+        ].slice(0, Number(process.env.CATALOG_BENCH_SIZES ?? 2));
+    const rows: Check[] = [];
+    for (const size of sizes) rows.push(...(await measure(size, smoke, dir)));
+    printChecks('Catalogue changes on the phone’s SQLite (one file, write-ahead log)', rows);
+  } finally {
+    globalThis.Response = nodeResponse;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,241 @@
+// The catalogue on the phone's SQLite (better-sqlite3 in the phone's place), one row per record:
+// a changed answer writes what changed, an unchanged refresh writes nothing, the stored rows read
+// back as the last answer, and the old single-text layout moves over without a kill losing it.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setTokenProvider } from '@/backend/api';
+import type { Catalog, Customer } from '@/backend/records';
+import { setCatalogStore } from '@/platform/catalogStore';
+import { setKvBackend } from '@/platform/kv';
+import { setQueueStore } from '@/platform/queueStore';
+import { sqlitePhone, storedValue, type SqlitePhone } from '@/test/sqlitePhone';
+import { catalog, context, freshPhone, product, scriptedBackendPerTest, until } from '@/test/till';
+
+import { refresh } from './actions';
+import { catalogWritesLanded } from './catalogStorage';
+import { hydrate } from './hydrate';
+import { KEYS } from './persist';
+import { resetTillStore } from './reset';
+import { tillState } from './store';
+
+jest.mock('@/auth/session', () => ({
+  getAccessToken: async () => 'token',
+  signOutLocal: jest.fn(async () => undefined),
+}));
+
+const startBackend = scriptedBackendPerTest();
+let phone: SqlitePhone;
+
+const CUSTOMERS: Customer[] = Array.from({ length: 30 }, (_, i) => ({
+  id: `c${i}`,
+  name: `زبون ${i}`,
+  phone: '',
+  balanceUsd: 0,
+}));
+
+/** A shop whose catalogue answer is `shop.catalog` as it stands at each call. */
+async function serveShop(shop: { catalog: Catalog }) {
+  return startBackend((path, _body, method) => {
+    if (path === '/context' && method === 'POST') return { body: { status: 'ok' } };
+    if (path === '/context') return { body: context() };
+    if (path === '/products') return { body: JSON.stringify(shop.catalog, null, 1) };
+    if (path === '/customers') return { body: { customers: CUSTOMERS } };
+    return undefined;
+  });
+}
+
+async function startApp(): Promise<void> {
+  resetTillStore();
+  setKvBackend(phone.kv);
+  setQueueStore(phone.queue);
+  setCatalogStore(phone.catalog);
+  await hydrate();
+}
+
+/** A refresh and the work it starts without waiting (customers, a send run). */
+async function refreshed(): Promise<void> {
+  await refresh();
+  await until(() => tillState().customers.length === CUSTOMERS.length);
+  await catalogWritesLanded();
+}
+
+const rowCount = () =>
+  (phone.db.prepare('SELECT count(*) AS n FROM catalog_rows').get() as { n: number }).n;
+
+/** Empties the write-ahead log into the database file. */
+const checkpoint = () => phone.db.pragma('wal_checkpoint(TRUNCATE)');
+/** Bytes the write-ahead log took since the last checkpoint: what commits handed the disk. */
+const walBytes = () => statSync(`${join(dir, 'phone.db')}-wal`).size;
+
+const p = (id: string, stock = 10) => product(id, { stock, name: `صنف ${id}` });
+/** A catalogue of these products, each with a code of its own. */
+const shopOf = (ids: string[], stocks: Record<string, number> = {}): Catalog => ({
+  products: ids.map((id) => p(id, stocks[id])),
+  units: [],
+  barcodes: ids.map((id) => ({ barcode: `62-${id}`, productId: id, unitId: null })),
+});
+
+let dir: string;
+beforeEach(() => {
+  freshPhone();
+  setTokenProvider(async () => 'token');
+  // A file, not memory: the write-ahead log is what reaches the disk.
+  dir = mkdtempSync(join(tmpdir(), 'catalog-rows-'));
+  phone = sqlitePhone(join(dir, 'phone.db'));
+});
+afterEach(() => {
+  phone.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a changed answer writes what changed', () => {
+  const BASE = ['p1', 'p2', 'p3', 'p4', 'p5'];
+  it.each([
+    {
+      name: 'one product’s stock',
+      next: () => shopOf(BASE, { p3: 4 }),
+      rows: 1,
+    },
+    {
+      name: 'a product added in the middle',
+      next: () => shopOf(['p1', 'p2', 'new', 'p3', 'p4', 'p5']),
+      rows: 2,
+    },
+    {
+      name: 'a product gone',
+      next: () => shopOf(['p1', 'p2', 'p4', 'p5']),
+      rows: 2,
+    },
+    {
+      name: 'the last product moved to the front',
+      next: () => ({ ...shopOf(['p5', 'p1', 'p2', 'p3', 'p4']), barcodes: shopOf(BASE).barcodes }),
+      rows: 1,
+    },
+    {
+      name: 'a selling unit added',
+      next: () => ({
+        ...shopOf(BASE),
+        units: [{ id: 'u1', productId: 'p2', name: 'كرتونة', factor: 12, priceUsd: 10 }],
+      }),
+      rows: 1,
+    },
+  ])('$name: $rows rows, and a restart reads the new answer back', async ({ next, rows }) => {
+    const shop = { catalog: shopOf(BASE) };
+    await serveShop(shop);
+    await startApp();
+    await refreshed();
+    expect(rowCount()).toBe(10);
+    const held = tillState().catalog!;
+    const before = phone.counts.bytes;
+    const statements = phone.counts.writes;
+
+    shop.catalog = next();
+    await refreshed();
+    const written = phone.counts.writes - statements;
+    // The rows, the note, and the transaction's commit.
+    expect(written).toBe(rows + 2);
+    expect(phone.counts.bytes - before).toBeLessThan(rows * 400 + 200);
+    // Records that did not change are the objects held before.
+    const now = tillState().catalog!;
+    for (const record of now.products) {
+      const was = held.products.find((h) => h.id === record.id);
+      if (was && JSON.stringify(was) === JSON.stringify(record)) expect(record).toBe(was);
+    }
+
+    await startApp();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
+
+  it('an unchanged refresh writes nothing at all, before and after a restart', async () => {
+    const shop = { catalog: shopOf(['p1', 'p2']) };
+    await serveShop(shop);
+    await startApp();
+    await refreshed();
+    checkpoint();
+    const writes = phone.counts.writes;
+    await refreshed();
+    await startApp();
+    await refreshed();
+    expect(phone.counts.writes).toBe(writes);
+    expect(walBytes()).toBe(0);
+    expect(storedValue(phone, KEYS.customers)).toBe(JSON.stringify(CUSTOMERS));
+  });
+
+  it('a write that failed is made good by the next one, which stores every row', async () => {
+    const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
+    await serveShop(shop);
+    await startApp();
+    phone.failWrites(true);
+    await refreshed();
+    expect(rowCount()).toBe(0);
+    phone.failWrites(false);
+    shop.catalog = shopOf(['p1', 'p2', 'p3'], { p1: 3 });
+    await refreshed();
+    await startApp();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
+});
+
+describe('the old layout: the whole answer under one key', () => {
+  const OLD = catalog([p('p1'), p('p2'), p('p3')]);
+
+  function oldPhone(): void {
+    phone.db
+      .prepare('INSERT INTO storage (key, value) VALUES (?, ?)')
+      .run(KEYS.ctx, JSON.stringify(context()));
+    phone.db
+      .prepare('INSERT INTO storage (key, value) VALUES (?, ?)')
+      .run(KEYS.catalog, JSON.stringify(OLD));
+  }
+
+  it('is read once, moved into rows, and its text goes in the same step', async () => {
+    oldPhone();
+    await startApp();
+    expect(tillState().catalog).toEqual(OLD);
+    await until(() => storedValue(phone, KEYS.catalog) === null);
+    expect(rowCount()).toBe(6);
+    await startApp();
+    expect(tillState().catalog).toEqual(OLD);
+  });
+
+  it('the same answer at the first refresh writes nothing more', async () => {
+    oldPhone();
+    await serveShop({ catalog: OLD });
+    await startApp();
+    await until(() => storedValue(phone, KEYS.catalog) === null);
+    // The answer text as the old layout kept it.
+    phone.db.prepare('DELETE FROM catalog_rows').run();
+    phone.db.prepare('DELETE FROM catalog_meta').run();
+    phone.db
+      .prepare('INSERT INTO storage (key, value) VALUES (?, ?)')
+      .run(KEYS.catalog, JSON.stringify(OLD, null, 1));
+    await startApp();
+    await until(() => storedValue(phone, KEYS.catalog) === null);
+    await catalogWritesLanded();
+    const write = jest.spyOn(phone.catalog, 'write');
+    await refreshed();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])(
+    'a kill after %i writes of the move leaves one readable catalogue',
+    async (writes) => {
+      oldPhone();
+      phone.killAfterWrites(writes);
+      resetTillStore();
+      setKvBackend(phone.kv);
+      setQueueStore(phone.queue);
+      setCatalogStore(phone.catalog);
+      void hydrate();
+      await until(() => tillState().catalog !== null);
+      phone.restart();
+      await startApp();
+      expect(tillState().catalog).toEqual(OLD);
+      await until(() => storedValue(phone, KEYS.catalog) === null);
+      await startApp();
+      expect(tillState().catalog).toEqual(OLD);
+    },
+  );
+});

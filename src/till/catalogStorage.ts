@@ -1,0 +1,148 @@
+import type { Catalog } from '@/backend/records';
+import { catalogStore, type CatalogBatch } from '@/platform/catalogStore';
+
+import {
+  planCatalog,
+  readMeta,
+  rowsCatalog,
+  textDigest,
+  wholeBatch,
+  type CatalogSeqs,
+  type CatalogSource,
+} from './catalogText';
+import { catalogAnswer, parseJson } from './shapes';
+
+// The catalogue's writes run one after another, in call order. Each carries the rows that
+// change the stored catalogue from the one before it into its own; when the stored rows are
+// not that one (a write failed, nothing was read), it writes every row instead.
+
+/** The records whose rows are on the phone, as far as this run knows; null when unknown. */
+let onDisk: Catalog | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+
+interface Job {
+  source: CatalogSource;
+  /** The records `batch` was planned against, or null when it holds every row. */
+  base: Catalog | null;
+  batch: CatalogBatch | null;
+}
+
+function run(job: Job): Promise<boolean> {
+  const mine = tail.then(async () => {
+    const relative = job.batch !== null && job.base !== null && job.base === onDisk;
+    const batch = relative ? (job.batch as CatalogBatch) : wholeBatch(job.source).batch;
+    try {
+      await catalogStore().write(batch);
+      onDisk = job.source.fetched;
+      return true;
+    } catch {
+      onDisk = null;
+      return false;
+    }
+  });
+  tail = mine;
+  return mine;
+}
+
+/**
+ * Plans the catalogue for a new answer against the one held: gives the source to hold (with the
+ * unchanged records the held objects) and the write that stores it, to be started with `save`.
+ */
+export function nextCatalog(
+  answer: Catalog,
+  held: CatalogSource | undefined,
+  note: { digest: string; branchId: string; waiting: string },
+): { source: CatalogSource; save: () => Promise<boolean> } {
+  const plan = planCatalog(answer, held ?? null, note);
+  const source: CatalogSource = { ...note, fetched: plan.fetched, seqs: plan.seqs };
+  const base = held && !plan.batch.replace ? held.fetched : null;
+  // With nothing known to be stored the whole catalogue is written; the same records in
+  // another text write the note alone.
+  return { source, save: () => run({ source, base, batch: base === null ? null : plan.batch }) };
+}
+
+/** Writes a held catalogue in full (a catalogue that came with no plan). */
+export function saveWhole(source: CatalogSource): Promise<boolean> {
+  return run({ source, base: null, batch: null });
+}
+
+/** A source for a catalogue that has none (one set directly): its records, as they stand. */
+export function sourceFor(catalog: Catalog, branchId: string): CatalogSource {
+  const { seqs } = wholeBatch({ fetched: catalog, digest: '', branchId });
+  return { digest: '', branchId, waiting: '', fetched: catalog, seqs };
+}
+
+/**
+ * Reads the stored catalogue: its rows, else the old layout's single text, which is then moved
+ * into rows in one step (the text goes when the rows land). Null when none is stored or it
+ * cannot be read.
+ */
+export async function readStoredCatalog(): Promise<{
+  fetched: Catalog;
+  seqs: CatalogSeqs;
+  digest: string;
+  branchId: string | null;
+} | null> {
+  let snapshot;
+  try {
+    snapshot = await catalogStore().read();
+  } catch {
+    return null;
+  }
+  const meta = readMeta(snapshot.meta);
+  if (meta) {
+    const rows = rowsCatalog(snapshot.rows);
+    const read = rows ? catalogAnswer(rows.value) : null;
+    if (rows && read) {
+      const { products, units, barcodes } = read.catalog;
+      const aligned =
+        products.length === rows.seqs.product.length &&
+        units.length === rows.seqs.unit.length &&
+        barcodes.length === rows.seqs.barcode.length;
+      // Rows that had to be mended or left out: the next write stores every row again.
+      onDisk = aligned && read.dropped === 0 ? read.catalog : null;
+      const seqs = aligned ? rows.seqs : wholeBatch({ ...meta, fetched: read.catalog }).seqs;
+      return { fetched: read.catalog, seqs, digest: meta.digest, branchId: meta.branchId };
+    }
+  }
+  if (snapshot.legacy === null) return null;
+  const fetched = catalogAnswer(parseJson(snapshot.legacy))?.catalog;
+  if (!fetched) return null;
+  // The answer text the old layout kept: the same answer at the next refresh is unchanged.
+  const digest = textDigest(snapshot.legacy);
+  const { seqs } = wholeBatch({ fetched, digest, branchId: '' });
+  return { fetched, seqs, digest, branchId: null };
+}
+
+/** Moves a catalogue read from the old layout into rows; the old text goes in the same step. */
+export function moveLegacy(source: CatalogSource): Promise<boolean> {
+  onDisk = null;
+  return saveWhole(source);
+}
+
+/** Removes the stored catalogue after the writes asked for before. */
+export function clearStoredCatalog(): Promise<boolean> {
+  const mine = tail.then(async () => {
+    onDisk = null;
+    try {
+      await catalogStore().clear();
+      return true;
+    } catch {
+      // Told to the caller: a till whose catalogue stayed on the phone keeps its user's mark.
+      return false;
+    }
+  });
+  tail = mine.then(() => undefined);
+  return mine;
+}
+
+/** Gives when the catalogue writes asked for so far have landed or failed. */
+export function catalogWritesLanded(): Promise<void> {
+  return tail.then(() => undefined);
+}
+
+/** Test hook: forgets what this run knew of the stored rows. */
+export function resetCatalogStorage(): void {
+  onDisk = null;
+  tail = Promise.resolve();
+}
