@@ -1,4 +1,4 @@
-// What the till stored for one user (context, cart, customers, the owner PIN mark) is never
+// What the till stored for one user (context, catalogue, cart, customers, the owner PIN mark) is never
 // used for another, also when the sign-out could not remove it: on the web build's storage and
 // on the phone's SQLite, against the local stand-in.
 import { OWNER_PIN_KEY, markOwnerPin } from '@/auth/ownerPin';
@@ -8,6 +8,7 @@ import { openShop, pointAtStandIn, type StandIn } from '@/test/standInShop';
 import { cartLine, context, freshPhone, until } from '@/test/till';
 
 import { claimTill, refresh, setCart, signOutTill } from './actions';
+import { catalogWritesLanded } from './catalogStorage';
 import { KEYS, TILL_USER_KEY } from './keys';
 import { persist } from './persist';
 import { setSaleAside } from './queue';
@@ -40,6 +41,10 @@ const CASHIER = 'user-cashier';
 async function ownerWorks(): Promise<void> {
   await claimTill(OWNER);
   await markOwnerPin(OWNER, true);
+  // The shop's catalogue, stored as rows beside the keys.
+  await refresh();
+  await until(() => tillState().catalog !== null);
+  await catalogWritesLanded();
   setState({
     ctx: context(),
     branchId: 'b1',
