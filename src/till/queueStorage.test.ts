@@ -158,6 +158,22 @@ describe('a queue read that fails at start-up', () => {
     expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual(rows.map((r) => r.id));
   });
 
+  it('a refused sale made meanwhile under the id of a stored one is called refused, not sent', async () => {
+    offline();
+    const old = shopSale();
+    await enqueue(old, 0.5);
+    phone.failReads(2);
+    await restartAfterKill();
+    await pointAtStandIn(standIn);
+    const line = { ...old.items[0], productId: 'no-such-product' };
+    expect(await enqueue(shopSale({ clientUuid: old.clientUuid, items: [line] }), 0.5)).toBe(
+      'refused',
+    );
+    await syncQueue();
+    expect(heldTimes(standIn, [old.clientUuid])).toEqual([1]);
+    expect(tillState().pending.map((e) => e.sale.items[0].productId)).toEqual([line.productId]);
+  });
+
   it('three stored sales, first read fails: read again on the next run and all sent', async () => {
     offline();
     const sales = [shopSale(), shopSale(), shopSale()];

@@ -175,6 +175,42 @@ describe('two tabs on one origin', () => {
     expect(tillState().pending[0]).toMatchObject({ aside: { by: 'سامر' } });
   });
 
+  it("a sale made under the id of the other tab's row not heard of yet is kept and never called sent", async () => {
+    setTransport({ systemUrl: OFFLINE });
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const theirs = shopSale();
+    expect(await b.enqueue(theirs, 0.5)).toBe('waiting');
+    // Before tab A hears of the row (a broken random source in both tabs).
+    const mine = shopSale({ clientUuid: theirs.clientUuid });
+    expect(await enqueue(mine, 0.5)).toBe('waiting');
+    b.close();
+    const ids = pendingIds();
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+
+    await pointAtStandIn(standIn);
+    await syncQueue();
+    expect(tillState().pending).toEqual([]);
+    expect(heldTimes(standIn, ids)).toEqual([1, 1]);
+  });
+
+  it("a refused sale made under the id of the other tab's row not heard of yet is not called sent", async () => {
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const theirs = shopSale();
+    expect(await b.enqueue(theirs, 0.5)).toBe('waiting');
+    b.close();
+    // Before tab A hears of the row; the stand-in refuses this one (a product it does not know).
+    const line = { ...theirs.items[0], productId: 'no-such-product' };
+    const mine = shopSale({ clientUuid: theirs.clientUuid, items: [line] });
+    expect(await enqueue(mine, 0.5)).toBe('refused');
+    await syncQueue();
+    expect(heldTimes(standIn, [theirs.clientUuid])).toEqual([1]);
+    expect(tillState().pending).toHaveLength(1);
+    expect(tillState().pending[0]).toMatchObject({ sale: { items: [line] } });
+  });
+
   it('sales made in turn in two tabs come back in the order they were made', async () => {
     setTransport({ systemUrl: OFFLINE });
     const b = openOtherTab(origin, OFFLINE);
