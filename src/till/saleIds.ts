@@ -37,3 +37,29 @@ export function freshSaleUuid(): string {
 export function freeSaleUuid(clientUuid: string): string {
   return saleIdTaken(clientUuid) ? freshSaleUuid() : clientUuid;
 }
+
+/**
+ * Ids a new entry was given in place of its own after it was made (another entry held it):
+ * who made the entry still asks by the first id. Kept for the app's life; a rename is rare.
+ */
+const renames = new Map<string, string>();
+
+/** `kind` is "sale" or "item"; `from` is the entry's id before, `to` its new one. */
+export function noteRename(kind: 'sale' | 'item', from: string, to: string): void {
+  if (from !== to) renames.set(`${kind}:${from}`, to);
+}
+
+/** The id an entry made under `id` goes by now. */
+export function currentId(kind: 'sale' | 'item', id: string): string {
+  let now = id;
+  for (let hops = 0; hops < 16; hops++) {
+    const to = renames.get(`${kind}:${now}`);
+    if (to === undefined) break;
+    now = to;
+  }
+  return now;
+}
+
+export function resetRenames(): void {
+  renames.clear();
+}
