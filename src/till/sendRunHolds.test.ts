@@ -26,7 +26,7 @@ import {
 } from '@/test/till';
 
 import { DEMO } from '../../local-backend/server';
-import { refresh } from './actions';
+import { claimTill, refresh } from './actions';
 import { enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
 import { subscribe, tillState } from './store';
 
@@ -121,6 +121,31 @@ describe('refusals that come from who sends an entry', () => {
     await syncQueue();
     expect(tillState().pending).toEqual([]);
     expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
+  });
+
+  it('an item made before any request named its maker waits for the till’s own user through a cashier’s session', async () => {
+    const phone = sqlitePhone();
+    await restart(phone.kv, phone.queue);
+    // The app starts offline on the owner's till: no request has carried the session's token yet.
+    const owner = await signInAs(standIn, 'owner');
+    await claimTill(DEMO.owner.id);
+    setTransport({ systemUrl: NOWHERE });
+    const item = newItem(undefined, { barcode: '' });
+    expect(await saveItem(item)).toBe('waiting');
+    const sale = saleOf(item.id);
+    expect(await enqueue(sale, 1)).toBe('waiting');
+
+    setTransport({ systemUrl: standIn.url });
+    await signInAs(standIn, 'cashier');
+    await settledRefresh();
+    expect(waitingState(tillState().items)).toEqual([undefined]);
+    expect(waitingState(tillState().pending)).toEqual([undefined]);
+
+    sendAs(owner);
+    await settledRefresh();
+    expect(tillState()).toMatchObject({ items: [], pending: [] });
+    expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
+    phone.close();
   });
 
   it('a refused item can be sent again; a sale selling it waits for it meanwhile', async () => {
