@@ -538,9 +538,12 @@ async function sendFirst(key: EntryKey, deadline: number): Promise<void> {
   }
 }
 
-/** The user the requests go as, to mark a new entry with. */
+/**
+ * The user a new entry is marked with: the one the requests go as, else (no request has carried
+ * the session's token yet, as at a start without a connection) the user whose till this is.
+ */
 const maker = (): { by?: string } => {
-  const by = currentSender();
+  const by = currentSender() ?? tillState().tillUser;
   return by === null ? {} : { by };
 };
 
