@@ -211,6 +211,35 @@ describe('two tabs on one origin', () => {
     expect(tillState().pending[0]).toMatchObject({ sale: { items: [line] } });
   });
 
+  it.each([
+    { room: 12_000, moved: false },
+    { room: 80_000, moved: true },
+  ])(
+    'two tabs opened on the old layout with $room characters free: each sale kept once, in order',
+    async ({ room, moved }) => {
+      setTransport({ systemUrl: OFFLINE });
+      const old = Array.from({ length: 30 }, () => ({ sale: shopSale(), totalUsd: 0.5 }));
+      origin.data.clear();
+      origin.data.set('koltix-queue', JSON.stringify(old));
+      origin.setQuota(origin.used() + room);
+      await openTabA();
+      const b = openOtherTab(origin, OFFLINE);
+      await b.hydrate();
+      // Both try the move, and each queues a sale, before either hears of the other.
+      const mine = shopSale();
+      const theirs = shopSale();
+      await Promise.all([enqueue(mine, 0.5), b.enqueue(theirs, 0.5)]);
+      await Promise.all([syncQueue(), origin.delivered()]);
+      b.close();
+
+      await openTabA();
+      const want = [...old.map((e) => e.sale.clientUuid), mine.clientUuid, theirs.clientUuid];
+      expect(pendingIds().slice(0, 30)).toEqual(want.slice(0, 30));
+      expect([...pendingIds()].sort()).toEqual([...want].sort());
+      expect(origin.data.has('koltix-queue')).toBe(!moved);
+    },
+  );
+
   it('sales made in turn in two tabs come back in the order they were made', async () => {
     setTransport({ systemUrl: OFFLINE });
     const b = openOtherTab(origin, OFFLINE);
