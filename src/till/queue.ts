@@ -15,7 +15,7 @@ import { ITEM_REFUSED, SALE_REFUSED, apiMessage } from './messages';
 import { knownText, persist } from './persist';
 import { soldEntryOf } from './stock';
 import { flushQueue, isStored, rereadQueue, rideCart, stepped } from './queueStorage';
-import { currentId, freeSaleUuid, resetRenames } from './saleIds';
+import { currentId, freeSaleUuid, resetSaleIds } from './saleIds';
 import {
   setState,
   tillState,
@@ -693,7 +693,7 @@ export function resetQueueState(): void {
   current = null;
   next = null;
   urgent = [];
-  resetRenames();
+  resetSaleIds();
   strikes.clear();
   waiters.clear();
 }
