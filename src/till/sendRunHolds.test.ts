@@ -28,7 +28,7 @@ import {
 import { DEMO } from '../../local-backend/server';
 import { claimTill, refresh } from './actions';
 import { enqueue, retryRefused, saveItem, syncQueue, whenIdle } from './queue';
-import { subscribe, tillState } from './store';
+import { setState, subscribe, tillState } from './store';
 
 jest.mock('@/auth/session', () => ({
   getAccessToken: async () => null,
@@ -153,6 +153,19 @@ describe.each(PHONES)('$name', ({ make }) => {
       await settledRefresh();
       expect(tillState()).toMatchObject({ items: [], pending: [] });
       expect(heldTimes(standIn, uuids([sale]))).toEqual([1]);
+    });
+
+    it('a 401 for entries another user made ends the run at the first: they wait, at a request a run', async () => {
+      await signInAs(standIn, 'owner');
+      const sales = queued(...Array.from({ length: 20 }, () => shopSale()));
+      setState({ pending: tillState().pending.map((e) => ({ ...e, by: DEMO.owner.id })) });
+      await cashierWithShift(standIn);
+      standIn.admin.resetCounts();
+      standIn.admin.setFault('recordPosSale', { status: 401, body: { error: 'انتهت الجلسة' } });
+      await syncQueue();
+      await syncQueue();
+      expect(standIn.admin.count('recordPosSale')).toBe(2);
+      expect(waitingState(tillState().pending)).toEqual(sales.map(() => undefined));
     });
 
     it('a refused item can be sent again; a sale selling it waits for it meanwhile', async () => {
