@@ -159,7 +159,7 @@ describe.each(PHONES)('$name', ({ make }) => {
       await signInAs(standIn, 'owner');
       const sales = queued(...Array.from({ length: 20 }, () => shopSale()));
       setState({ pending: tillState().pending.map((e) => ({ ...e, by: DEMO.owner.id })) });
-      await cashierWithShift(standIn);
+      await signInAs(standIn, 'cashier');
       standIn.admin.resetCounts();
       standIn.admin.setFault('recordPosSale', { status: 401, body: { error: 'انتهت الجلسة' } });
       await syncQueue();
