@@ -74,8 +74,9 @@ type Outcome =
   | { kind: 'refused'; reason: string };
 
 /**
- * The entry was made by another user than the one the requests now go as: a 401 or 403 then
- * speaks of the sender's rights or shop, not of the entry.
+ * The entry was made by another user than the one the requests now go as: a 403 then speaks
+ * of the sender's rights or shop, not of the entry. (A 401 speaks of the session itself, which
+ * no other entry gets past either: it ends the run, the entry waiting, as for the sender's own.)
  */
 function madeByAnother(by: unknown): boolean {
   const sender = currentSender();
@@ -92,7 +93,7 @@ async function attempt(
   } catch (error) {
     const status = isApiError(error) ? error.status : null;
     // Waits for a session that may send it; the entries of the user signed in still go.
-    if ((status === 401 || status === 403) && madeByAnother(by)) return { kind: 'kept' };
+    if (status === 403 && madeByAnother(by)) return { kind: 'kept' };
     if (endsRun(status)) {
       return {
         kind: 'stop',
