@@ -144,7 +144,12 @@ describe('a kill around a payment made while a long drain runs', () => {
       );
       await syncQueue();
       expect(tillState().pending).toEqual([]);
-      expect(heldTimes(standIn, waiting.map((s) => s.clientUuid))).toEqual(waiting.map(() => 1));
+      expect(
+        heldTimes(
+          standIn,
+          waiting.map((s) => s.clientUuid),
+        ),
+      ).toEqual(waiting.map(() => 1));
       expect(heldTimes(standIn, [sale.clientUuid])).toEqual([cart.length > 0 ? 0 : 1]);
     },
   );
