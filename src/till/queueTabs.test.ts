@@ -6,6 +6,7 @@ import { setKvBackend } from '@/platform/kv';
 import { keyedQueueStore } from '@/platform/queueKeyed';
 import { setQueueStore } from '@/platform/queueStore';
 import { realFetch } from '@/test/realFetch';
+import { sendAs, signInAs } from '@/test/senders';
 import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
 import { freshPhone, newItem, until } from '@/test/till';
 import { webOrigin, type WebOrigin, type WebTab } from '@/test/webOrigin';
@@ -26,10 +27,13 @@ interface OtherTab {
   tab: WebTab;
   enqueue: typeof enqueue;
   saveItem: typeof saveItem;
+  refresh: typeof refresh;
   setSaleAside: typeof setSaleAside;
   setState: typeof setState;
   tillState: typeof tillState;
   hydrate: typeof hydrate;
+  /** The requests of this tab go with `token` (a user signed in there). */
+  sendAs(token: string): void;
   /** The tab is closed: it hears nothing more, and a read it was about to make is dropped. */
   close(): void;
 }
@@ -54,10 +58,12 @@ function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
       tab,
       enqueue: queue.enqueue,
       saveItem: queue.saveItem,
+      refresh: (require('./actions') as typeof import('./actions')).refresh,
       setSaleAside: queue.setSaleAside,
       setState: store.setState,
       tillState: store.tillState,
       hydrate: (require('./hydrate') as typeof import('./hydrate')).hydrate,
+      sendAs: (token) => api.setTokenProvider(async () => token),
       close: () => {
         tab.close();
         (require('./queueStorage') as typeof import('./queueStorage')).resetQueueStorage();
@@ -239,6 +245,40 @@ describe('two tabs on one origin', () => {
       expect(origin.data.has('koltix-queue')).toBe(!moved);
     },
   );
+
+  it("the owner's item from the other tab waits through this tab's cashier and goes with the owner", async () => {
+    const owner = await signInAs(standIn, 'owner');
+    const b = openOtherTab(origin, OFFLINE);
+    b.sendAs(owner);
+    await b.hydrate();
+    // Tab B's refresh (offline) names its user; its item and the sale of it are made offline.
+    await b.refresh();
+    const item = newItem(undefined, { barcode: '' });
+    expect(await b.saveItem(item)).toBe('waiting');
+    const sale = shopSale({
+      items: [
+        { productId: item.id, unitId: null, name: 'جديد', unit: 'قطعة', qty: 1, priceUsd: 1 },
+      ],
+    });
+    expect(await b.enqueue(sale, 1)).toBe('waiting');
+
+    // This tab goes on as a cashier, who may not add items, and follows tab B's rows.
+    await signInAs(standIn, 'cashier');
+    await origin.delivered();
+    await syncQueue();
+    expect(tillState().items.map((e) => [e.item.opId, e.refused])).toEqual([
+      [item.opId, undefined],
+    ]);
+    expect(tillState().pending.map((e) => e.refused)).toEqual([undefined]);
+    await origin.delivered();
+    expect(b.tillState().items.map((e) => e.refused)).toEqual([undefined]);
+
+    sendAs(owner);
+    await syncQueue();
+    expect(tillState()).toMatchObject({ items: [], pending: [] });
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    b.close();
+  });
 
   it('sales made in turn in two tabs come back in the order they were made', async () => {
     setTransport({ systemUrl: OFFLINE });
