@@ -15,7 +15,7 @@ import { ITEM_REFUSED, SALE_REFUSED, apiMessage } from './messages';
 import { knownText, persist } from './persist';
 import { soldEntryOf } from './stock';
 import { flushQueue, isStored, rereadQueue, rideCart, stepped } from './queueStorage';
-import { freeSaleUuid } from './saleIds';
+import { currentId, freeSaleUuid, resetSaleIds } from './saleIds';
 import {
   setState,
   tillState,
@@ -74,8 +74,9 @@ type Outcome =
   | { kind: 'refused'; reason: string };
 
 /**
- * The entry was made by another user than the one the requests now go as: a 401 or 403 then
- * speaks of the sender's rights or shop, not of the entry.
+ * The entry was made by another user than the one the requests now go as: a 403 then speaks
+ * of the sender's rights or shop, not of the entry. (A 401 speaks of the session itself, which
+ * no other entry gets past either: it ends the run, the entry waiting, as for the sender's own.)
  */
 function madeByAnother(by: unknown): boolean {
   const sender = currentSender();
@@ -92,7 +93,7 @@ async function attempt(
   } catch (error) {
     const status = isApiError(error) ? error.status : null;
     // Waits for a session that may send it; the entries of the user signed in still go.
-    if ((status === 401 || status === 403) && madeByAnother(by)) return { kind: 'kept' };
+    if (status === 403 && madeByAnother(by)) return { kind: 'kept' };
     if (endsRun(status)) {
       return {
         kind: 'stop',
@@ -164,6 +165,12 @@ type EntryKey = `${'sale' | 'item'}:${string}`;
 const saleKey = (e: SaleEntry): EntryKey => `sale:${e.sale.clientUuid}`;
 const itemKey = (e: ItemEntry): EntryKey => `item:${e.item.opId}`;
 
+/** The key an entry made under `key` goes by now (it was renamed if another entry had its id). */
+function nowKey(key: EntryKey): EntryKey {
+  const kind = key.startsWith('sale:') ? 'sale' : 'item';
+  return `${kind}:${currentId(kind, key.slice(kind.length + 1))}`;
+}
+
 /**
  * How each entry fared in the runs that last tried it (in memory only): one held by a 5xx, or
  * one that timed out a few runs in a row while the server answered other requests, is sent
@@ -217,7 +224,7 @@ let urgent: EntryKey[] = [];
 const waiters = new Map<EntryKey, () => void>();
 
 function settled(key: EntryKey): void {
-  waiters.get(key)?.();
+  for (const [asked, told] of waiters) if (nowKey(asked) === key) told();
 }
 
 /** One run's count of server failures in a row, the entries it has tried and those it began with. */
@@ -273,9 +280,10 @@ function takeUrgent<E extends SaleEntry | ItemEntry>(
   run: RunState,
 ): E | null {
   for (;;) {
-    const next = urgent.find((k) => k.startsWith(`${kind}:`));
-    if (next === undefined) return null;
-    urgent = urgent.filter((k) => k !== next);
+    const asked = urgent.find((k) => k.startsWith(`${kind}:`));
+    if (asked === undefined) return null;
+    urgent = urgent.filter((k) => k !== asked);
+    const next = nowKey(asked);
     if (run.tried.has(next)) continue;
     const entry = list.find((e) => key(e) === next);
     if (entry && entry.refused === undefined && !(entry as SaleEntry).aside) {
@@ -531,9 +539,12 @@ async function sendFirst(key: EntryKey, deadline: number): Promise<void> {
   }
 }
 
-/** The user the requests go as, to mark a new entry with. */
+/**
+ * The user a new entry is marked with: the one the requests go as, else (no request has carried
+ * the session's token yet, as at a start without a connection) the user whose till this is.
+ */
 const maker = (): { by?: string } => {
-  const by = currentSender();
+  const by = currentSender() ?? tillState().tillUser;
   return by === null ? {} : { by };
 };
 
@@ -568,7 +579,8 @@ export async function enqueue(
     await persist('pending');
   }
   await sendFirst(saleKey(entry), deadline);
-  const uuid = entry.sale.clientUuid;
+  // Its id may have changed since (a row of another tab, or one not read yet, had it).
+  const uuid = currentId('sale', entry.sale.clientUuid);
   return result(
     'sale',
     uuid,
@@ -594,7 +606,7 @@ export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
   setState({ items: next, catalog: merged });
   await persist('items');
   await sendFirst(itemKey(entry), deadline);
-  const opId = entry.item.opId;
+  const opId = currentId('item', entry.item.opId);
   return result(
     'item',
     opId,
@@ -682,6 +694,7 @@ export function resetQueueState(): void {
   current = null;
   next = null;
   urgent = [];
+  resetSaleIds();
   strikes.clear();
   waiters.clear();
 }

@@ -133,6 +133,37 @@ describe.each(PHONES)('$name: storage full from the payment on, online', ({ make
     expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
   });
 
+  it('a paid cart never comes back when the sale is sent ahead of a long drain with storage full', async () => {
+    offline();
+    const waiting = Array.from({ length: 10 }, () => shopSale());
+    for (const s of waiting) await enqueue(s, 0.5);
+    setCart([cartLine({ productId: 'p01', name: 'ماء' })]);
+    await until(() => phone.text(KEYS.cart) !== null);
+    await pointAtStandIn(standIn);
+    standIn.admin.setFault('recordPosSale', { delayMs: 40, times: 100 });
+    const drain = syncQueue();
+    await until(() => heldTimes(standIn, [waiting[0].clientUuid])[0] === 1);
+    phone.leaveFree(0);
+    const sale = shopSale();
+    expect(await enqueue(sale, 0.5, { emptiesCart: true })).toBe('sent');
+    expect(tillState().cart).toEqual([]);
+    // Killed now, the app would find no paid cart.
+    expect(JSON.parse(phone.text(KEYS.cart) ?? '[]')).toEqual([]);
+
+    await drain;
+    await phone.start();
+    expect(tillState().cart).toEqual([]);
+    standIn.admin.clearFaults();
+    await syncQueue();
+    expect(tillState().pending).toEqual([]);
+    expect(
+      heldTimes(
+        standIn,
+        [...waiting, sale].map((s) => s.clientUuid),
+      ),
+    ).toEqual([...waiting, sale].map(() => 1));
+  });
+
   it('a sale neither stored nor sent keeps its cart on the phone, and the notice says the sale is not saved', async () => {
     setCart([cartLine({ productId: 'p01', name: 'ماء' })]);
     await until(() => phone.text(KEYS.cart) !== null);

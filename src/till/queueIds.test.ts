@@ -5,6 +5,7 @@ import { PHONES, type Phone } from '@/test/phones';
 import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
 import { freshPhone } from '@/test/till';
 
+import { refresh } from './actions';
 import { enqueue, syncQueue } from './queue';
 import { tillState } from './store';
 
@@ -54,6 +55,17 @@ describe.each(PHONES)('$name: a clientUuid already taken', ({ make }) => {
     await syncQueue();
     expect(tillState().pending).toEqual([]);
     expect(heldTimes(standIn, ids)).toEqual([1, 1]);
+  });
+
+  it('by a sale sent before the catalogue counted it: the new one is still booked', async () => {
+    const first = shopSale();
+    expect(await enqueue(first, 0.5)).toBe('sent');
+    // The next catalogue counts the first sale: the phone lets go of its sent record.
+    await refresh();
+    expect(tillState().sold).toEqual([]);
+    const before = standIn.admin.sales().length;
+    expect(await enqueue(shopSale({ clientUuid: first.clientUuid }), 0.5)).toBe('sent');
+    expect(standIn.admin.sales()).toHaveLength(before + 1);
   });
 
   it('by a sale already sent: the new one is sent under a fresh id, not taken for the old one', async () => {

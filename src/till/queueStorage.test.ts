@@ -114,6 +114,47 @@ describe('a kill around the payment', () => {
   );
 });
 
+describe('a kill around a payment made while a long drain runs', () => {
+  // The new sale goes ahead of those waiting; each write from the payment on, in turn the last.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'killed after %i writes: the cart or its sale, never both, never neither; each sale held once',
+    async (writes) => {
+      offline();
+      const waiting = Array.from({ length: 12 }, () => shopSale());
+      for (const s of waiting) await enqueue(s, 0.5);
+      await cartOnPhone();
+      await pointAtStandIn(standIn);
+      standIn.admin.setFault('recordPosSale', { delayMs: 30, times: 100 });
+      const drain = syncQueue();
+      await until(() => heldTimes(standIn, [waiting[0].clientUuid])[0] === 1);
+      const sale = shopSale();
+      phone.killAfterWrites(writes);
+      const paid = enqueue(sale, 0.5, { emptiesCart: true });
+      await Promise.race([paid, new Promise((r) => setTimeout(r, 300))]);
+      kill();
+      void drain;
+
+      await restartAfterKill();
+      standIn.admin.clearFaults();
+      const { cart, pending } = tillState();
+      const queued = pending.filter((e) => e.sale.clientUuid === sale.clientUuid).length;
+      const sent = heldTimes(standIn, [sale.clientUuid])[0];
+      expect({ cart: cart.length, queuedOrSent: queued + sent > 0 ? 1 : 0 }).toEqual(
+        cart.length > 0 ? { cart: 1, queuedOrSent: 0 } : { cart: 0, queuedOrSent: 1 },
+      );
+      await syncQueue();
+      expect(tillState().pending).toEqual([]);
+      expect(
+        heldTimes(
+          standIn,
+          waiting.map((s) => s.clientUuid),
+        ),
+      ).toEqual(waiting.map(() => 1));
+      expect(heldTimes(standIn, [sale.clientUuid])).toEqual([cart.length > 0 ? 0 : 1]);
+    },
+  );
+});
+
 describe('a queue write that fails', () => {
   it('the sale is neither written nor sent: the till says so, and keeps it', async () => {
     offline();
@@ -156,6 +197,22 @@ describe('a queue read that fails at start-up', () => {
     expect(rows[0]).toMatchObject({ id: old.clientUuid, entry: { sale: old } });
     await syncQueue();
     expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual(rows.map((r) => r.id));
+  });
+
+  it('a refused sale made meanwhile under the id of a stored one is called refused, not sent', async () => {
+    offline();
+    const old = shopSale();
+    await enqueue(old, 0.5);
+    phone.failReads(2);
+    await restartAfterKill();
+    await pointAtStandIn(standIn);
+    const line = { ...old.items[0], productId: 'no-such-product' };
+    expect(await enqueue(shopSale({ clientUuid: old.clientUuid, items: [line] }), 0.5)).toBe(
+      'refused',
+    );
+    await syncQueue();
+    expect(heldTimes(standIn, [old.clientUuid])).toEqual([1]);
+    expect(tillState().pending.map((e) => e.sale.items[0].productId)).toEqual([line.productId]);
   });
 
   it('three stored sales, first read fails: read again on the next run and all sent', async () => {

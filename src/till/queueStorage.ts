@@ -20,7 +20,7 @@ import { withNewItems } from '@/rules';
 import { sourceOf, withSource, withWaiting } from './catalogText';
 import { KEYS } from './keys';
 import { CART_UNSAVED, QUEUE_UNSAVED, SENT_UNSAVED } from './messages';
-import { freshSaleUuid } from './saleIds';
+import { freshSaleUuid, noteRename } from './saleIds';
 import { salvageList } from './salvage';
 import { readItems, readPending, readSold } from './shapes';
 import {
@@ -374,11 +374,16 @@ function baseOf<K extends 'sale' | 'item'>(kind: K): Stored[K] {
   return (old ? [...stored[kind], ...old] : stored[kind]) as Stored[K];
 }
 
-const renameSale = (e: SaleEntry): SaleEntry => ({
-  ...e,
-  sale: { ...e.sale, clientUuid: freshSaleUuid() },
-});
-const renameItem = (e: ItemEntry): ItemEntry => ({ ...e, item: { ...e.item, opId: newUuid() } });
+const renameSale = (e: SaleEntry): SaleEntry => {
+  const clientUuid = freshSaleUuid();
+  noteRename('sale', e.sale.clientUuid, clientUuid);
+  return { ...e, sale: { ...e.sale, clientUuid } };
+};
+const renameItem = (e: ItemEntry): ItemEntry => {
+  const opId = newUuid();
+  noteRename('item', e.item.opId, opId);
+  return { ...e, item: { ...e.item, opId } };
+};
 
 export interface QueueRead {
   pending: SaleEntry[];
@@ -493,6 +498,7 @@ async function settleStale(error: StaleQueueError): Promise<void> {
     const { pending, items } = tillState();
     if (where.kind === 'sale' && pending.some((e) => saleId(e) === where.id)) {
       const fresh = freshSaleUuid();
+      noteRename('sale', where.id, fresh);
       setState({
         pending: pending.map((e) =>
           saleId(e) === where.id ? { ...e, sale: { ...e.sale, clientUuid: fresh } } : e,
@@ -502,6 +508,7 @@ async function settleStale(error: StaleQueueError): Promise<void> {
     }
     if (where.kind === 'item' && items.some((e) => itemId(e) === where.id)) {
       const fresh = newUuid();
+      noteRename('item', where.id, fresh);
       setState({
         items: items.map((e) =>
           itemId(e) === where.id ? { ...e, item: { ...e.item, opId: fresh } } : e,

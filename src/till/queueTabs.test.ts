@@ -6,6 +6,7 @@ import { setKvBackend } from '@/platform/kv';
 import { keyedQueueStore } from '@/platform/queueKeyed';
 import { setQueueStore } from '@/platform/queueStore';
 import { realFetch } from '@/test/realFetch';
+import { sendAs, signInAs } from '@/test/senders';
 import { heldTimes, openShop, pointAtStandIn, shopSale, type StandIn } from '@/test/standInShop';
 import { freshPhone, newItem, until } from '@/test/till';
 import { webOrigin, type WebOrigin, type WebTab } from '@/test/webOrigin';
@@ -26,10 +27,13 @@ interface OtherTab {
   tab: WebTab;
   enqueue: typeof enqueue;
   saveItem: typeof saveItem;
+  refresh: typeof refresh;
   setSaleAside: typeof setSaleAside;
   setState: typeof setState;
   tillState: typeof tillState;
   hydrate: typeof hydrate;
+  /** The requests of this tab go with `token` (a user signed in there). */
+  sendAs(token: string): void;
   /** The tab is closed: it hears nothing more, and a read it was about to make is dropped. */
   close(): void;
 }
@@ -54,10 +58,12 @@ function openOtherTab(origin: WebOrigin, systemUrl: string): OtherTab {
       tab,
       enqueue: queue.enqueue,
       saveItem: queue.saveItem,
+      refresh: (require('./actions') as typeof import('./actions')).refresh,
       setSaleAside: queue.setSaleAside,
       setState: store.setState,
       tillState: store.tillState,
       hydrate: (require('./hydrate') as typeof import('./hydrate')).hydrate,
+      sendAs: (token) => api.setTokenProvider(async () => token),
       close: () => {
         tab.close();
         (require('./queueStorage') as typeof import('./queueStorage')).resetQueueStorage();
@@ -173,6 +179,105 @@ describe('two tabs on one origin', () => {
     });
     await openTabA();
     expect(tillState().pending[0]).toMatchObject({ aside: { by: 'سامر' } });
+  });
+
+  it("a sale made under the id of the other tab's row not heard of yet is kept and never called sent", async () => {
+    setTransport({ systemUrl: OFFLINE });
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const theirs = shopSale();
+    expect(await b.enqueue(theirs, 0.5)).toBe('waiting');
+    // Before tab A hears of the row (a broken random source in both tabs).
+    const mine = shopSale({ clientUuid: theirs.clientUuid });
+    expect(await enqueue(mine, 0.5)).toBe('waiting');
+    b.close();
+    const ids = pendingIds();
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+
+    await pointAtStandIn(standIn);
+    await syncQueue();
+    expect(tillState().pending).toEqual([]);
+    expect(heldTimes(standIn, ids)).toEqual([1, 1]);
+  });
+
+  it("a refused sale made under the id of the other tab's row not heard of yet is not called sent", async () => {
+    const b = openOtherTab(origin, OFFLINE);
+    await b.hydrate();
+    const theirs = shopSale();
+    expect(await b.enqueue(theirs, 0.5)).toBe('waiting');
+    b.close();
+    // Before tab A hears of the row; the stand-in refuses this one (a product it does not know).
+    const line = { ...theirs.items[0], productId: 'no-such-product' };
+    const mine = shopSale({ clientUuid: theirs.clientUuid, items: [line] });
+    expect(await enqueue(mine, 0.5)).toBe('refused');
+    await syncQueue();
+    expect(heldTimes(standIn, [theirs.clientUuid])).toEqual([1]);
+    expect(tillState().pending).toHaveLength(1);
+    expect(tillState().pending[0]).toMatchObject({ sale: { items: [line] } });
+  });
+
+  it.each([
+    { room: 12_000, moved: false },
+    { room: 80_000, moved: true },
+  ])(
+    'two tabs opened on the old layout with $room characters free: each sale kept once, in order',
+    async ({ room, moved }) => {
+      setTransport({ systemUrl: OFFLINE });
+      const old = Array.from({ length: 30 }, () => ({ sale: shopSale(), totalUsd: 0.5 }));
+      origin.data.clear();
+      origin.data.set('koltix-queue', JSON.stringify(old));
+      origin.setQuota(origin.used() + room);
+      await openTabA();
+      const b = openOtherTab(origin, OFFLINE);
+      await b.hydrate();
+      // Both try the move, and each queues a sale, before either hears of the other.
+      const mine = shopSale();
+      const theirs = shopSale();
+      await Promise.all([enqueue(mine, 0.5), b.enqueue(theirs, 0.5)]);
+      await Promise.all([syncQueue(), origin.delivered()]);
+      b.close();
+
+      await openTabA();
+      const want = [...old.map((e) => e.sale.clientUuid), mine.clientUuid, theirs.clientUuid];
+      expect(pendingIds().slice(0, 30)).toEqual(want.slice(0, 30));
+      expect([...pendingIds()].sort()).toEqual([...want].sort());
+      expect(origin.data.has('koltix-queue')).toBe(!moved);
+    },
+  );
+
+  it("the owner's item from the other tab waits through this tab's cashier and goes with the owner", async () => {
+    const owner = await signInAs(standIn, 'owner');
+    const b = openOtherTab(origin, OFFLINE);
+    b.sendAs(owner);
+    await b.hydrate();
+    // Tab B's refresh (offline) names its user; its item and the sale of it are made offline.
+    await b.refresh();
+    const item = newItem(undefined, { barcode: '' });
+    expect(await b.saveItem(item)).toBe('waiting');
+    const sale = shopSale({
+      items: [
+        { productId: item.id, unitId: null, name: 'جديد', unit: 'قطعة', qty: 1, priceUsd: 1 },
+      ],
+    });
+    expect(await b.enqueue(sale, 1)).toBe('waiting');
+
+    // This tab goes on as a cashier, who may not add items, and follows tab B's rows.
+    await signInAs(standIn, 'cashier');
+    await origin.delivered();
+    await syncQueue();
+    expect(tillState().items.map((e) => [e.item.opId, e.refused])).toEqual([
+      [item.opId, undefined],
+    ]);
+    expect(tillState().pending.map((e) => e.refused)).toEqual([undefined]);
+    await origin.delivered();
+    expect(b.tillState().items.map((e) => e.refused)).toEqual([undefined]);
+
+    sendAs(owner);
+    await syncQueue();
+    expect(tillState()).toMatchObject({ items: [], pending: [] });
+    expect(heldTimes(standIn, [sale.clientUuid])).toEqual([1]);
+    b.close();
   });
 
   it('sales made in turn in two tabs come back in the order they were made', async () => {

@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { deviceId, deviceName } from '@/auth/device';
 import { resetApiState, setTokenProvider, setTransport } from '@/backend/api';
-import { openPosShift } from '@/backend/endpoints';
+import { ForeignAnswerError, closePosShift, openPosShift } from '@/backend/endpoints';
 import { listenOnLoopback } from '@/test/loopbackServer';
 import { realFetch } from '@/test/realFetch';
 
@@ -280,6 +280,37 @@ describe('a sale redirected on the system’s own origin', () => {
     expect(await enqueue(sale, 0.5)).toBe(want);
     expect(balancer.seen).toEqual(['POST /api/public/pos/sales', 'POST /api/public/pos/sales']);
     expect(bodies.every((b) => typeof b === 'string' && b.includes(sale.clientUuid))).toBe(true);
+  });
+});
+
+describe('an item and a shift close redirected on the system’s own origin', () => {
+  const MAINTENANCE = { type: 'application/json', body: '{"ok":true,"status":"maintenance"}' };
+  const toMaintenance = (status: number) => (url: string) =>
+    url === '/maintenance' ? MAINTENANCE : { status, location: '/maintenance' };
+  const FETCHES = [
+    { name: 'a transport that hands the redirect over', fetch: realFetch },
+    { name: 'the phone’s stack', fetch: phoneFetch },
+  ];
+  const CASES = FETCHES.flatMap((f) => [301, 302, 303].map((status) => ({ ...f, status })));
+
+  it.each(CASES)('a $status for a new item, $name: it stays waiting', async ({ fetch, status }) => {
+    const proxy = await serve(toMaintenance(status));
+    setTransport({ fetch, systemUrl: proxy.url });
+    const item = newItem(undefined, { barcode: '' });
+    expect(await saveItem(item)).toBe('waiting');
+    expect(tillState()).toMatchObject({ offline: true, items: [{ item }] });
+    expect(tillState().items[0].refused).toBeUndefined();
+
+    setTransport({ fetch: realFetch, systemUrl: standIn.url });
+    await syncQueue();
+    expect(tillState().items).toEqual([]);
+  });
+
+  it.each(CASES)('a $status for the shift close, $name: not closed', async ({ fetch, status }) => {
+    const proxy = await serve(toMaintenance(status));
+    setTransport({ fetch, systemUrl: proxy.url });
+    const closing = { shiftId: 's1', counts: [], countedUsd: 0, note: '' };
+    await expect(closePosShift(closing)).rejects.toBeInstanceOf(ForeignAnswerError);
   });
 });
 
