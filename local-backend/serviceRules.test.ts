@@ -288,7 +288,7 @@ describe('a sale is checked against the catalogue, the rate and the shift', () =
   });
 });
 
-describe('a cashier bound to one branch', () => {
+describe('a member bound to one branch', () => {
   /** A sale of the manager in the market branch, b2. */
   async function marketSale() {
     const manager = await api.signIn('manager');
@@ -338,6 +338,34 @@ describe('a cashier bound to one branch', () => {
     expect(asked.get()).toBeUndefined();
     // A member of the whole shop may.
     expect((await api.get(`/sales/${saleId}`, {}, await api.signIn('manager'))).status).toBe(200);
+  });
+
+  it('as a manager, can neither read nor close another branch’s shift', async () => {
+    const marketShift = await openShift(await api.signIn('owner'), 'b2');
+    standIn.admin.db
+      .prepare("UPDATE members SET branch_id = 'b1' WHERE user_id = ?")
+      .run(DEMO.manager.id);
+    const manager = await api.signIn('manager');
+    const report = await api.get<{ error: string }>(
+      '/shift/close',
+      { shiftId: marketShift },
+      manager,
+    );
+    expect(report.status).toBe(403);
+    expect(report.body.error).toMatch(ARABIC);
+    const close = await api.post<{ error: string }>(
+      '/shift/close',
+      { shiftId: marketShift, counts: [], countedUsd: 0, note: '' },
+      manager,
+    );
+    expect(close.status).toBe(403);
+    const closedAt = standIn.admin.db
+      .prepare('SELECT closed_at FROM shifts WHERE id = ?')
+      .get(marketShift) as { closed_at: string | null };
+    expect(closedAt.closed_at).toBeNull();
+    // Its own branch's shift it reads as before.
+    const ownShift = await openShift(manager, 'b1');
+    expect((await api.get('/shift/close', { shiftId: ownShift }, manager)).status).toBe(200);
   });
 });
 
