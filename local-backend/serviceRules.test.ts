@@ -112,6 +112,69 @@ describe('a session stays on the device it signed in on', () => {
     expect(row).toBeUndefined();
   });
 
+  it('a revoked device’s session, renewed with its refresh token, is refused on every shop call', async () => {
+    const signedIn = await api.post<{ accessToken: string; refreshToken: string }>('/sign-in', {
+      username: DEMO.manager.username,
+      password: DEMO.manager.password,
+      deviceId: 'dev-1',
+      deviceName: 'هاتف Android',
+    });
+    const first = signedIn.body.accessToken;
+    expect((await checkIn(first, 'dev-1')).status).toBe(200);
+    const sale = saleRecord(await openShift(first));
+    expect((await sell(first, sale)).status).toBe(201);
+    standIn.admin.setDeviceStatus('dev-1', 'revoked');
+    const renewed = await api.raw('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: 'test' },
+      body: JSON.stringify({ refresh_token: signedIn.body.refreshToken }),
+    });
+    expect(renewed.status).toBe(200);
+    const token = (renewed.body as { access_token: string }).access_token;
+    const saleId = standIn.admin.sales().find((s) => s.clientUuid === sale.clientUuid)!.id;
+    const calls: [string, () => Promise<{ status: number; body: unknown }>][] = [
+      ['the context', () => api.get('/context', {}, token)],
+      ['the catalogue', () => api.get('/products', { branchId: 'b1' }, token)],
+      ['the customers', () => api.get('/customers', {}, token)],
+      ['the invoices', () => api.get('/sales', { branchId: 'b1' }, token)],
+      ['one invoice', () => api.get(`/sales/${saleId}`, {}, token)],
+      ['the returns', () => api.get('/returns', { branchId: 'b1' }, token)],
+      [
+        'a new customer',
+        () => api.post('/customers', { name: 'زبون', phone: '', creditLimitUsd: null }, token),
+      ],
+      [
+        'opening a shift',
+        () =>
+          api.post(
+            '/shift',
+            { branchId: 'b2', device: 'هاتف Android', openingCash: 0, openingUsd: 0 },
+            token,
+          ),
+      ],
+      [
+        'closing the shift',
+        () =>
+          api.post(
+            '/shift/close',
+            { shiftId: sale.shiftId, counts: [], countedUsd: 0, note: '' },
+            token,
+          ),
+      ],
+    ];
+    for (const [name, call] of calls) {
+      const res = await call();
+      expect({ name, status: res.status, body: res.body }).toEqual({
+        name,
+        status: 403,
+        body: { error: REVOKED },
+      });
+    }
+    // The phone still learns why at its check-in, whatever id it sends.
+    expect((await checkIn(token, 'dev-1')).body).toEqual({ status: 'revoked' });
+    expect((await checkIn(token, 'dev-2')).body).toEqual({ status: 'revoked' });
+  });
+
   it('a session checked in from one device is refused from another', async () => {
     const owner = await api.signIn('owner', { deviceId: 'dev-1' });
     const res = await checkIn(owner, 'dev-2');
