@@ -402,6 +402,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const incoming: Incoming = { url, headers: req.headers, body: bodyOf() };
     // One transaction per request: a refusal half-way leaves nothing behind.
     return db.transaction(() => {
+      // A session of a refused device does nothing more; its check-in tells the phone why.
+      const refusal =
+        caller && route.name !== 'checkInPosDevice' && shop.refusedSession(ctx, caller);
+      if (refusal) return fail(403, refusal);
       if (caller && !PIN_ROUTES.has(route.name) && shop.pinPending(ctx, caller)) {
         return fail(403, shop.MSG.pinFirst);
       }
