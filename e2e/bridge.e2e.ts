@@ -90,6 +90,9 @@ async function bridgedPage(
 
 type Case = [name: string, run: (ctx: BrowserContext, origin: string) => Promise<void>];
 
+/** The origin of another site, for pages that are not the system's. */
+let otherOrigin = '';
+
 const cases: Case[] = [
   [
     'installing the script twice changes nothing and leaves true',
@@ -283,6 +286,32 @@ const cases: Case[] = [
     },
   ],
   [
+    'a page of another origin in the main frame gets no bridge, no secret and no device id',
+    async (ctx) => {
+      // What a page of another site could do if the bridge ran in it: catch the secret as the
+      // script sets it on a message, then use it from a frame of that site on a system page.
+      const { page, posted } = await bridgedPage(
+        ctx,
+        `window.__caught = []; Object.defineProperty(Object.prototype, 'k', {
+          configurable: true, set: function (v) { window.__caught.push(v); },
+        })`,
+      );
+      await page.goto(`${otherOrigin}/frame`);
+      const seen = await page.evaluate(() => {
+        window.print();
+        window.open('https://evil.example/');
+        const w = window as unknown as { __koltixPhone?: boolean; __caught: unknown[] };
+        return {
+          installed: w.__koltixPhone === true,
+          caught: w.__caught,
+          deviceId: localStorage.getItem('koltix-device-id'),
+        };
+      });
+      assert.deepEqual(seen, { installed: false, caught: [], deviceId: null });
+      assert.deepEqual(posted, []);
+    },
+  ],
+  [
     'an existing device identifier is not overwritten, an empty one is',
     async (ctx, origin) => {
       const kept = await bridgedPage(ctx, "localStorage.setItem('koltix-device-id', 'web-made')");
@@ -373,6 +402,7 @@ export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
     }
     return null;
   });
+  otherOrigin = other.url;
   const own = browser ? null : await launchBrowser();
   const b = (browser ?? own)!;
   const failed: string[] = [];
