@@ -102,7 +102,7 @@ describe('device check-in', () => {
     expect(member.get(DEMO.newOwner.id)).toBeUndefined();
     const elsewhere = await api.signIn('newOwner', { deviceId: 'dev-2' });
     expect((await api.post('/shop', shop, elsewhere)).status).toBeLessThan(300);
-    expect((await checkIn(elsewhere, 'dev-2')).status).toBe(200);
+    expect(member.get(DEMO.newOwner.id)).toBeDefined();
   });
 
   // An owner about to register a shop has none yet: a shop's phone lets them in and stays the
