@@ -175,6 +175,23 @@ describe('a session stays on the device it signed in on', () => {
     expect((await checkIn(token, 'dev-2')).body).toEqual({ status: 'revoked' });
   });
 
+  it('an owner on a revoked device still meets the PIN, and learns of the revocation at check-in', async () => {
+    // The owner's phone asks for the PIN before it checks in: the PIN calls answer as before,
+    // so the phone gets as far as the check-in that gives the owner's reason.
+    const owner = await api.signIn('owner', { deviceId: 'dev-1' });
+    standIn.admin.setDeviceStatus('dev-1', 'revoked');
+    const status = await api.get('/owner-pin', {}, owner);
+    expect(status.status).toBe(200);
+    const verified = await api.post(
+      '/owner-pin',
+      { pin: TEST_OWNER_PIN, device: 'هاتف Android' },
+      owner,
+    );
+    expect(verified.status).toBe(200);
+    expect((await checkIn(owner, 'dev-1')).body).toEqual({ status: 'revoked' });
+    expect((await api.get('/products', { branchId: 'b1' }, owner)).status).toBe(403);
+  });
+
   it('a session checked in from one device is refused from another', async () => {
     const owner = await api.signIn('owner', { deviceId: 'dev-1' });
     const res = await checkIn(owner, 'dev-2');
