@@ -53,6 +53,10 @@ function serve(
 
 type Posted = Record<string, unknown>;
 
+/** The system origin the bridge is made for, and another site's. */
+let siteOrigin = '';
+let otherOrigin = '';
+
 /**
  * A page with the bridge installed in its main frame, as the web view injects it, and every
  * posted message collected. The channel is open to every frame, as on older web views; a
@@ -62,6 +66,7 @@ type Posted = Record<string, unknown>;
 async function bridgedPage(
   context: BrowserContext,
   before = '',
+  origin = siteOrigin,
 ): Promise<{ page: Page; posted: Posted[]; next: () => Promise<Posted> }> {
   const posted: Posted[] = [];
   let waiting: ((m: Posted) => void) | null = null;
@@ -76,7 +81,7 @@ async function bridgedPage(
   await page.addInitScript(
     `${before};window.ReactNativeWebView = { postMessage: function (s) { window.__capturePost(s); } };`,
   );
-  await page.addInitScript(`if (window === window.top) ${bridgeScript(DEVICE_ID, SECRET)}`);
+  await page.addInitScript(`if (window === window.top) ${bridgeScript(DEVICE_ID, SECRET, origin)}`);
   const next = () =>
     new Promise<Posted>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no message posted')), 5000);
@@ -104,7 +109,7 @@ const cases: Case[] = [
           const after = [window.print, window.open, HTMLElement.prototype.click];
           return { last, same: before.every((f, i) => f === after[i]) };
         },
-        bridgeScript('another-device', 'another-secret'),
+        bridgeScript('another-device', 'another-secret', origin),
       );
       assert.deepEqual(outcome, { last: true, same: true });
       assert.equal(await page.evaluate(() => localStorage.getItem('koltix-device-id')), DEVICE_ID);
@@ -283,6 +288,32 @@ const cases: Case[] = [
     },
   ],
   [
+    'a page of another origin in the main frame gets no bridge, no secret and no device id',
+    async (ctx) => {
+      // What a page of another site could do if the bridge ran in it: catch the secret as the
+      // script sets it on a message, then use it from a frame of that site on a system page.
+      const { page, posted } = await bridgedPage(
+        ctx,
+        `window.__caught = []; Object.defineProperty(Object.prototype, 'k', {
+          configurable: true, set: function (v) { window.__caught.push(v); },
+        })`,
+      );
+      await page.goto(`${otherOrigin}/frame`);
+      const seen = await page.evaluate(() => {
+        window.print();
+        window.open('https://evil.example/');
+        const w = window as unknown as { __koltixPhone?: boolean; __caught: unknown[] };
+        return {
+          installed: w.__koltixPhone === true,
+          caught: w.__caught,
+          deviceId: localStorage.getItem('koltix-device-id'),
+        };
+      });
+      assert.deepEqual(seen, { installed: false, caught: [], deviceId: null });
+      assert.deepEqual(posted, []);
+    },
+  ],
+  [
     'an existing device identifier is not overwritten, an empty one is',
     async (ctx, origin) => {
       const kept = await bridgedPage(ctx, "localStorage.setItem('koltix-device-id', 'web-made')");
@@ -335,7 +366,7 @@ const cases: Case[] = [
 async function standInPage(ctx: BrowserContext): Promise<void> {
   const standIn = await startStandIn({ port: 0 });
   try {
-    const { page, next } = await bridgedPage(ctx);
+    const { page, next } = await bridgedPage(ctx, '', standIn.url);
     await page.goto(`${standIn.url}/pos`);
     assert.equal(await page.textContent('[data-testid="pos-device"]'), DEVICE_ID);
     const printed = next();
@@ -373,6 +404,8 @@ export async function runBridgeE2e(browser?: Browser): Promise<string[]> {
     }
     return null;
   });
+  siteOrigin = site.url;
+  otherOrigin = other.url;
   const own = browser ? null : await launchBrowser();
   const b = (browser ?? own)!;
   const failed: string[] = [];

@@ -51,6 +51,58 @@ const ASKED = [
   '/refresh',
 ];
 
+/**
+ * The less common ways: preloads and prefetches, srcset, an @import, url() in an inline style,
+ * objects, SVG pictures, a poster, a base address, and refreshes spelled oddly, placed in the
+ * body, or inside a srcdoc frame whose attribute name is written with character references.
+ */
+function oddDocument(other: string): string {
+  return `<!doctype html><html><head>
+<meta content="1;url=${other}/refresh-content-first" HTTP-EQUIV = "Refresh">
+<meta http-equiv\t=\nrefresh content="1;url=${other}/refresh-spaced">
+<base href="${other}/base/">
+<link rel="preload" as="image" href="${other}/preload.png">
+<link rel="preload" as="font" type="font/woff2" crossorigin href="${other}/preload.woff2">
+<link rel="prefetch" href="${other}/prefetch">
+<link rel="icon" href="${other}/icon.png">
+<style>@import url(${other}/import.css); li { list-style-image: url(${other}/bullet.png); }</style>
+</head><body>
+<meta http-equiv="refresh" content="1;url=${other}/refresh-in-body">
+<img srcset="${other}/srcset.png 1x, ${other}/srcset2.png 2x">
+<picture><source srcset="${other}/source.png"><img src="${PIXEL}"></picture>
+<img src="relative.png">
+<div style="background-image: url('${other}/inline.png')">x</div>
+<ul><li>بند</li></ul>
+<object data="${other}/object"></object>
+<embed src="${other}/embed">
+<svg width="10" height="10"><image href="${other}/svg-image.png" width="10" height="10"/></svg>
+<video poster="${other}/poster.png"></video>
+<input type="image" src="${other}/input.png">
+<table background="${other}/table.png"><tr><td>x</td></tr></table>
+<iframe srcdoc="<meta http&#45;equiv=&quot;refresh&quot; content=&quot;1;url=${other}/srcdoc-refresh&quot;><img src=&quot;${other}/srcdoc.png&quot;>"></iframe>
+</body></html>`;
+}
+
+/** What the odd document asks the other host for (one of the two refreshes in its head wins). */
+const ODD_ASKED = [
+  '/base/relative.png',
+  '/bullet.png',
+  '/embed',
+  '/import.css',
+  '/inline.png',
+  '/input.png',
+  '/object',
+  '/poster.png',
+  '/preload.png',
+  '/preload.woff2',
+  '/source.png',
+  '/srcdoc-refresh',
+  '/srcdoc.png',
+  '/srcset.png',
+  '/svg-image.png',
+  '/table.png',
+];
+
 /** The documents to print, each at its own path of a server of its own. */
 async function documents() {
   const docs = new Map<string, string>();
@@ -176,6 +228,32 @@ async function main(): Promise<void> {
         await page.close();
       },
     );
+
+    await run('without the policy the less common ways load from the other host', async () => {
+      const { page } = await load(browser, from, oddDocument(other.url), { settle: false });
+      const wanted = ODD_ASKED;
+      for (let i = 0; i < 200 && wanted.some((p) => !pathsSeen().includes(p)); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.deepEqual(
+        wanted.filter((p) => !pathsSeen().includes(p)),
+        [],
+      );
+      await page.close();
+      other.seen.length = 0;
+    });
+
+    await run('under the policy the less common ways fetch nothing either', async () => {
+      const { page, requests } = await load(browser, from, printableHtml(oddDocument(other.url)), {
+        settle: false,
+      });
+      // Long enough for the refresh of one second in the body to have fired.
+      await page.waitForTimeout(1500);
+      assert.deepEqual(requests, []);
+      assert.deepEqual(pathsSeen(), []);
+      assert.equal(await page.evaluate(() => location.pathname.startsWith('/doc-')), true);
+      await page.close();
+    });
 
     await run('the receipt prints under the policy with its own font', async () => {
       const html = receiptHtml(

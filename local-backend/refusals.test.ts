@@ -7,6 +7,7 @@ import { realFetch } from '@/test/realFetch';
 import { type StandInClient, saleRecord, standInClient } from './client';
 import { DEMO } from './seed';
 import { type StandIn, startStandIn } from './server';
+import { MSG } from './shop';
 
 let standIn: StandIn;
 let api: StandInClient;
@@ -86,6 +87,22 @@ describe('device check-in', () => {
     // The manager of the same shop signs in on the cashier's phone.
     const manager = await api.signIn('manager', { deviceId: 'dev-1', checkIn: false });
     expect((await checkIn(manager, 'dev-1')).status).toBe(200);
+  });
+
+  it('an owner of no shop registers no shop on another shop’s phone, and may on a phone of none', async () => {
+    const cashier = await api.signIn('cashier', { deviceId: 'dev-1', checkIn: false });
+    expect((await checkIn(cashier, 'dev-1')).status).toBe(200);
+    const newOwner = await api.signIn('newOwner', { deviceId: 'dev-1', checkIn: false });
+    expect((await checkIn(newOwner, 'dev-1')).status).toBe(200);
+    const shop = { name: 'محل آخر', ownerName: 'مالك', phone: '0944000000', city: '' };
+    // A shop made here could not use this phone: its first check-in would be refused.
+    const refused = await api.post<{ error: string }>('/shop', shop, newOwner);
+    expect(refused).toMatchObject({ status: 409, body: { error: MSG.deviceOtherShop } });
+    const member = standIn.admin.db.prepare('SELECT 1 FROM members WHERE user_id = ?');
+    expect(member.get(DEMO.newOwner.id)).toBeUndefined();
+    const elsewhere = await api.signIn('newOwner', { deviceId: 'dev-2' });
+    expect((await api.post('/shop', shop, elsewhere)).status).toBeLessThan(300);
+    expect(member.get(DEMO.newOwner.id)).toBeDefined();
   });
 
   // An owner about to register a shop has none yet: a shop's phone lets them in and stays the

@@ -402,6 +402,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const incoming: Incoming = { url, headers: req.headers, body: bodyOf() };
     // One transaction per request: a refusal half-way leaves nothing behind.
     return db.transaction(() => {
+      // A session of a refused device does nothing more but the owner PIN, which the phone
+      // passes before it checks in, and the check-in, which tells the phone why.
+      const refusal =
+        caller &&
+        route.name !== 'checkInPosDevice' &&
+        !PIN_ROUTES.has(route.name) &&
+        shop.refusedSession(ctx, caller);
+      if (refusal) return fail(403, refusal);
       if (caller && !PIN_ROUTES.has(route.name) && shop.pinPending(ctx, caller)) {
         return fail(403, shop.MSG.pinFirst);
       }

@@ -112,6 +112,86 @@ describe('a session stays on the device it signed in on', () => {
     expect(row).toBeUndefined();
   });
 
+  it('a revoked device’s session, renewed with its refresh token, is refused on every shop call', async () => {
+    const signedIn = await api.post<{ accessToken: string; refreshToken: string }>('/sign-in', {
+      username: DEMO.manager.username,
+      password: DEMO.manager.password,
+      deviceId: 'dev-1',
+      deviceName: 'هاتف Android',
+    });
+    const first = signedIn.body.accessToken;
+    expect((await checkIn(first, 'dev-1')).status).toBe(200);
+    const sale = saleRecord(await openShift(first));
+    expect((await sell(first, sale)).status).toBe(201);
+    standIn.admin.setDeviceStatus('dev-1', 'revoked');
+    const renewed = await api.raw('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: 'test' },
+      body: JSON.stringify({ refresh_token: signedIn.body.refreshToken }),
+    });
+    expect(renewed.status).toBe(200);
+    const token = (renewed.body as { access_token: string }).access_token;
+    const saleId = standIn.admin.sales().find((s) => s.clientUuid === sale.clientUuid)!.id;
+    const calls: [string, () => Promise<{ status: number; body: unknown }>][] = [
+      ['the context', () => api.get('/context', {}, token)],
+      ['the catalogue', () => api.get('/products', { branchId: 'b1' }, token)],
+      ['the customers', () => api.get('/customers', {}, token)],
+      ['the invoices', () => api.get('/sales', { branchId: 'b1' }, token)],
+      ['one invoice', () => api.get(`/sales/${saleId}`, {}, token)],
+      ['the returns', () => api.get('/returns', { branchId: 'b1' }, token)],
+      [
+        'a new customer',
+        () => api.post('/customers', { name: 'زبون', phone: '', creditLimitUsd: null }, token),
+      ],
+      [
+        'opening a shift',
+        () =>
+          api.post(
+            '/shift',
+            { branchId: 'b2', device: 'هاتف Android', openingCash: 0, openingUsd: 0 },
+            token,
+          ),
+      ],
+      [
+        'closing the shift',
+        () =>
+          api.post(
+            '/shift/close',
+            { shiftId: sale.shiftId, counts: [], countedUsd: 0, note: '' },
+            token,
+          ),
+      ],
+    ];
+    for (const [name, call] of calls) {
+      const res = await call();
+      expect({ name, status: res.status, body: res.body }).toEqual({
+        name,
+        status: 403,
+        body: { error: REVOKED },
+      });
+    }
+    // The phone still learns why at its check-in, whatever id it sends.
+    expect((await checkIn(token, 'dev-1')).body).toEqual({ status: 'revoked' });
+    expect((await checkIn(token, 'dev-2')).body).toEqual({ status: 'revoked' });
+  });
+
+  it('an owner on a revoked device still meets the PIN, and learns of the revocation at check-in', async () => {
+    // The owner's phone asks for the PIN before it checks in: the PIN calls answer as before,
+    // so the phone gets as far as the check-in that gives the owner's reason.
+    const owner = await api.signIn('owner', { deviceId: 'dev-1' });
+    standIn.admin.setDeviceStatus('dev-1', 'revoked');
+    const status = await api.get('/owner-pin', {}, owner);
+    expect(status.status).toBe(200);
+    const verified = await api.post(
+      '/owner-pin',
+      { pin: TEST_OWNER_PIN, device: 'هاتف Android' },
+      owner,
+    );
+    expect(verified.status).toBe(200);
+    expect((await checkIn(owner, 'dev-1')).body).toEqual({ status: 'revoked' });
+    expect((await api.get('/products', { branchId: 'b1' }, owner)).status).toBe(403);
+  });
+
   it('a session checked in from one device is refused from another', async () => {
     const owner = await api.signIn('owner', { deviceId: 'dev-1' });
     const res = await checkIn(owner, 'dev-2');
@@ -288,7 +368,7 @@ describe('a sale is checked against the catalogue, the rate and the shift', () =
   });
 });
 
-describe('a cashier bound to one branch', () => {
+describe('a member bound to one branch', () => {
   /** A sale of the manager in the market branch, b2. */
   async function marketSale() {
     const manager = await api.signIn('manager');
@@ -338,6 +418,34 @@ describe('a cashier bound to one branch', () => {
     expect(asked.get()).toBeUndefined();
     // A member of the whole shop may.
     expect((await api.get(`/sales/${saleId}`, {}, await api.signIn('manager'))).status).toBe(200);
+  });
+
+  it('as a manager, can neither read nor close another branch’s shift', async () => {
+    const marketShift = await openShift(await api.signIn('owner'), 'b2');
+    standIn.admin.db
+      .prepare("UPDATE members SET branch_id = 'b1' WHERE user_id = ?")
+      .run(DEMO.manager.id);
+    const manager = await api.signIn('manager');
+    const report = await api.get<{ error: string }>(
+      '/shift/close',
+      { shiftId: marketShift },
+      manager,
+    );
+    expect(report.status).toBe(403);
+    expect(report.body.error).toMatch(ARABIC);
+    const close = await api.post<{ error: string }>(
+      '/shift/close',
+      { shiftId: marketShift, counts: [], countedUsd: 0, note: '' },
+      manager,
+    );
+    expect(close.status).toBe(403);
+    const closedAt = standIn.admin.db
+      .prepare('SELECT closed_at FROM shifts WHERE id = ?')
+      .get(marketShift) as { closed_at: string | null };
+    expect(closedAt.closed_at).toBeNull();
+    // Its own branch's shift it reads as before.
+    const ownShift = await openShift(manager, 'b1');
+    expect((await api.get('/shift/close', { shiftId: ownShift }, manager)).status).toBe(200);
   });
 });
 

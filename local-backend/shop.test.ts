@@ -44,6 +44,9 @@ describe('check-in and shop context', () => {
     expect((await api.post('/context', check, cashier)).body).toEqual({ status: 'pending' });
     standIn.admin.setDeviceStatus('dev-1', 'disabled');
     expect((await api.post('/context', check, cashier)).body).toEqual({ status: 'disabled' });
+    // Nothing else answers a session of a refused device; once active again, it reads its context.
+    expect((await api.get('/context', undefined, cashier)).status).toBe(403);
+    standIn.admin.setDeviceStatus('dev-1', 'active');
 
     const ctx = (await api.get<ShopContext>('/context', undefined, cashier)).body;
     expect(ctx.member).toMatchObject({

@@ -95,3 +95,8 @@ export function context(ctx: StandInContext, caller: Caller): Answer {
   const body: ShopContext = { member, branches, openShift: openShiftOf(db, caller.userId), shop };
   return json(200, body);
 }
+
+/** The reason why the device a session is bound to is refused, or null when it is not. */
+export function refusedSession(ctx: StandInContext, caller: Caller): string | null {
+  return deviceRefusal(ctx.db, sessionDevice(ctx.db, caller.sessionId));
+}

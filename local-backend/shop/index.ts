@@ -5,7 +5,7 @@ export { MSG } from './checks';
 export { accountInfo, setPassword } from './account';
 export { products } from './catalogue';
 export { createCustomer, customers } from './customers';
-export { checkIn, context } from './devices';
+export { checkIn, context, refusedSession } from './devices';
 export { createItem } from './items';
 export { readLabel } from './label';
 export { createPin, pinPending, pinStatus, verifyPin } from './ownerPin';

@@ -4,6 +4,7 @@ import { type Answer, type StandInContext, json } from '../context';
 import { DEMO } from '../seed';
 import { type Obj, text } from '../validate';
 import { type Caller, MSG, nowIso, refuse } from './checks';
+import { sessionDevice, shopOfDevice } from './rows';
 
 export function registerShop(ctx: StandInContext, caller: Caller, body: Obj): Answer {
   const name = text(body, 'name', { max: 100, nonEmpty: true, label: 'اسم المحل' });
@@ -12,6 +13,9 @@ export function registerShop(ctx: StandInContext, caller: Caller, body: Obj): An
   const city = text(body, 'city', { max: 100 });
   if (caller.member) refuse(409, MSG.hasShop);
   const { db } = ctx;
+  // A phone serves one shop: a shop made on another shop's phone could not use it.
+  const on = sessionDevice(db, caller.sessionId);
+  if (on !== null && shopOfDevice(db, on) !== null) refuse(409, MSG.deviceOtherShop);
   const shopId = randomUUID();
   db.prepare(
     `INSERT INTO shops (id, name, owner_name, phone, city, exchange_rate, usd_sales_enabled, quick_amounts, cash_denominations)

@@ -63,6 +63,16 @@ const REFUSED_DEVICE: ReadonlyMap<string, string> = new Map([
   ['removed', 'حذفت إدارة البرنامج تسجيل هذا الجهاز، ولا يمكن الدخول منه.'],
 ]);
 
+/** The shop whose member the device is bound to, or null for a device of no shop. */
+export function shopOfDevice(db: Db, deviceId: string): string | null {
+  const row = db
+    .prepare(
+      'SELECT m.shop_id FROM devices d JOIN members m ON m.user_id = d.user_id WHERE d.device_id = ?',
+    )
+    .get(deviceId) as { shop_id: string } | undefined;
+  return row?.shop_id ?? null;
+}
+
 /** The status a known device has, or null for a device never checked in. */
 export function deviceStatus(db: Db, deviceId: string): string | null {
   const row = db.prepare('SELECT status FROM devices WHERE device_id = ?').get(deviceId) as

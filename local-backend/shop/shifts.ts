@@ -46,6 +46,8 @@ export function openShift(ctx: StandInContext, caller: Caller, body: Obj): Answe
 
 function mayReadShift(caller: Caller, m: MemberRow, shift: ShiftRow): void {
   if (shift.user_id !== caller.userId && m.role === 'cashier') refuse(403, MSG.notYourShift);
+  // A member bound to a branch reads and closes that branch's shifts only.
+  mayUseBranch(m, shift.branch_id);
 }
 
 export function getShiftReport(ctx: StandInContext, caller: Caller, input: Obj): Answer {

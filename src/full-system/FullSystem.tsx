@@ -152,7 +152,7 @@ function SystemView({
   // Each view gets a secret of its own, which its bridge script puts in every message.
   const viewKey = `${stage}-${generation}`;
   const { secret } = useMemo(() => ({ key: viewKey, secret: randomUuid() }), [viewKey]);
-  const script = useMemo(() => bridgeScript(deviceId, secret), [deviceId, secret]);
+  const script = useMemo(() => bridgeScript(deviceId, secret, origin), [deviceId, secret, origin]);
 
   const view = useRef<ComponentRef<typeof WebViewType>>(null);
   const canGoBack = useRef(false);

@@ -4,6 +4,15 @@
  * browser. Written without newer syntax so that older system web views parse it.
  */
 const BODY = String.raw`
+  // Only the system's own pages get the bridge: a page of another site that ends up in the view
+  // gets neither the secret nor the device identifier.
+  var system;
+  try {
+    system = new URL(SYSTEM_ORIGIN).origin;
+  } catch (e) {
+    return;
+  }
+  if (location.origin !== system) return;
   if (window.__koltixPhone) return;
   window.__koltixPhone = true;
 
@@ -182,10 +191,16 @@ const BODY = String.raw`
 `;
 
 /**
- * The bridge for one device and one view: the identifier and the view's secret go in as JSON
- * string literals. The secret stays inside the script's closure, in the main frame only (the
- * view injects this script into no other frame), and goes with every message as "k".
+ * The bridge for one device and one view, on the pages of one system origin: the identifier, the
+ * view's secret and the origin go in as JSON string literals. The secret stays inside the
+ * script's closure, in the main frame only (the view injects this script into no other frame),
+ * and goes with every message as "k".
  */
-export function bridgeScript(deviceId: string, secret: string): string {
-  return `(function () {\n  var DEVICE_ID = ${JSON.stringify(deviceId)};\n  var SECRET = ${JSON.stringify(secret)};\n${BODY}})();\ntrue;\n`;
+export function bridgeScript(deviceId: string, secret: string, origin: string): string {
+  const values = [
+    `  var DEVICE_ID = ${JSON.stringify(deviceId)};`,
+    `  var SECRET = ${JSON.stringify(secret)};`,
+    `  var SYSTEM_ORIGIN = ${JSON.stringify(origin)};`,
+  ].join('\n');
+  return `(function () {\n${values}\n${BODY}})();\ntrue;\n`;
 }

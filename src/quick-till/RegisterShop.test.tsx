@@ -89,6 +89,7 @@ it.each([
   { phone: '0944+123' },
   { phone: '++963944' },
   { phone: '0944١٢٣abc' },
+  { phone: '\u200e\u200f' },
 ])('a phone of $phone is refused at its field, nothing sent', ({ phone }) => {
   show(<RegisterShop />);
   fill({ name: 'محل', ownerName: 'سامي', phone });
@@ -103,6 +104,11 @@ it.each([
   { phone: '٠٩٤٤ ١٢٣ ٤٥٦' },
   { phone: '۰۹۴۴۱۲۳۴۵۶' },
   { phone: ' 0944123456 ' },
+  // Copied from a contact or a chat, where a number in right-to-left text comes wrapped in
+  // invisible direction marks.
+  { phone: '\u200e+963 944 123 456' },
+  { phone: '\u202a+963944123456\u202c' },
+  { phone: '\u2066٠٩٤٤ ١٢٣ ٤٥٦\u2069' },
 ])('a phone of $phone is taken and sent as typed', async ({ phone }) => {
   await signInAs(server(), 'newOwner');
   show(<RegisterShop />);

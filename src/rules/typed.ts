@@ -56,9 +56,13 @@ export function lengthProblem(label: string, text: string, max: number): string 
 // the first digit; at least one digit.
 const PHONE = /^\s*\+?[\d\s]*\d[\d\s]*$/;
 
+// Invisible direction marks, embeddings and isolates: a number copied from right-to-left text
+// (a contact, a chat) comes wrapped in them.
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /** Why a typed phone number cannot be taken, named by its field; null when it reads. */
 export function phoneProblem(label: string, text: string): string | null {
-  return PHONE.test(foldDigits(String(text ?? '')))
+  return PHONE.test(foldDigits(String(text ?? '').replace(DIRECTION_MARKS, '')))
     ? null
     : `«${label}» يُكتب بالأرقام والمسافات فقط، ويجوز أن يبدأ بعلامة +`;
 }

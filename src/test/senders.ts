@@ -1,7 +1,7 @@
 // Who sends the queue: sign-ins of the stand-in's demo accounts, switched as on one shared phone.
 import { deviceId } from '@/auth/device';
 import { setTokenProvider } from '@/backend/api';
-import { openPosShift, registerPosShop } from '@/backend/endpoints';
+import { openPosShift } from '@/backend/endpoints';
 import { realFetch } from '@/test/realFetch';
 
 import { standInClient, type DemoAccount } from '../../local-backend/client';
@@ -31,14 +31,16 @@ export async function cashierWithShift(standIn: StandIn): Promise<string> {
   return token;
 }
 
-/** The owner of a second shop (the demo account without one registers it). */
+/**
+ * The owner of a second shop, signed in on this phone: the demo account without a shop signs in
+ * here, then registers its shop from a phone of its own (a shop's phone registers no other shop).
+ */
 export async function ownerOfAnotherShop(standIn: StandIn): Promise<string> {
   const token = await signInAs(standIn, 'newOwner');
-  await registerPosShop({
-    name: 'محل آخر',
-    ownerName: 'مالك آخر',
-    phone: '0930000001',
-    city: 'حمص',
-  });
+  const client = standInClient(standIn.url, realFetch);
+  const ownPhone = await client.signIn('newOwner', { deviceId: 'phone-of-the-other-shop' });
+  const shop = { name: 'محل آخر', ownerName: 'مالك آخر', phone: '0930000001', city: 'حمص' };
+  const res = await client.post('/shop', shop, ownPhone);
+  if (res.status >= 300) throw new Error(`shop not registered: ${res.status}`);
   return token;
 }
