@@ -46,6 +46,8 @@ const kit = require('../src/test/till') as typeof import('../src/test/till');
 const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
 const queueStore =
   require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
+const catalogStore =
+  require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 const store = require('../src/till/store') as typeof import('../src/till/store');
 const persist = require('../src/till/persist') as typeof import('../src/till/persist');
@@ -73,6 +75,8 @@ async function phoneWithWaiting(count: number): Promise<SqlitePhone> {
   const phone = phones.sqlitePhone(join(dir, `phone-${++phoneCount}.db`));
   kv.setKvBackend(phone.kv);
   queueStore.setQueueStore(phone.queue);
+  // Its own catalogue rows too: an earlier benchmark of this run may have closed its phone.
+  catalogStore.setCatalogStore(phone.catalog);
   await till.hydrate();
   store.setState({
     pending: Array.from({ length: count }, () => ({ sale: saleRecord(), totalUsd: 0.3 })),
@@ -120,7 +124,11 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
       standIn.admin.resetCounts();
       standIn.admin.setFault('recordPosSale', { delayMs: answerMs });
       const drain = till.syncQueue();
-      while (standIn.admin.count('recordPosSale') === 0) await sleep(2);
+      const started = performance.now();
+      while (standIn.admin.count('recordPosSale') === 0) {
+        if (performance.now() - started > 30_000) throw new Error('the drain never started');
+        await sleep(2);
+      }
       const paid: { ms: number; result: string }[] = [];
       for (let i = 0; i < payments; i++) {
         paid.push(await pay());
