@@ -35,6 +35,7 @@ export {
   DEFAULT_PRINTER_PORT,
   addressProblem,
   loadPrinter,
+  readAddress,
   savePrinter,
   type PrinterSetting,
 } from './printer';

@@ -74,6 +74,16 @@ describe('PrinterScreen', () => {
     expect(screen.getByText('تُطبع الفواتير مباشرة على 192.168.1.50:9100.')).toBeTruthy();
   });
 
+  it('stores an address and port typed in Arabic-Indic digits as plain numbers', async () => {
+    await showPrinter();
+    fill('١٩٢.١٦٨.١.٥٠', '٩١٠٠');
+    await press('printer-save');
+    expect(JSON.parse((await kvGet('koltix-printer')) ?? 'null')).toMatchObject({
+      host: '192.168.1.50',
+      port: 9100,
+    });
+  });
+
   it.each([
     { name: 'no address', host: '', port: '', want: 'اكتب عنوان الطابعة، مثل 192.168.1.50' },
     {
