@@ -59,7 +59,13 @@ export function ReceiptView({ data, widthPx }: ReceiptViewProps) {
             sum.strong ? { borderTopWidth: 4 * px, borderBottomWidth: 4 * px } : null,
           ]}
         >
-          <Text style={sum.strong ? text(1.3, '900') : text(1)}>{sum.label}</Text>
+          {/* The label wraps and the amount stays whole, as in the document; without the
+              shrink a long label and amount on 58 mm would push the amount off the paper. */}
+          <Text
+            style={[sum.strong ? text(1.3, '900') : text(1), { flexShrink: 1, textAlign: 'right' }]}
+          >
+            {sum.label}
+          </Text>
           <Text style={sum.strong ? text(1.3, '900') : text(1)}>{sum.value}</Text>
         </View>
       ))}

@@ -3,6 +3,8 @@ import { router } from 'expo-router';
 
 import { kvSet } from '@/platform/kv';
 import { printDocument } from '@/printing/print';
+import type { SaleRecord } from '@/backend/records';
+import { reportSale } from '@/quick-till/completeSale';
 import { PayScreen } from '@/quick-till/PayScreen';
 import { decodeJob } from '@/test/escposDecode';
 import { closedPort, startFakePrinter, type FakePrinter } from '@/test/fakePrinter';
@@ -20,7 +22,8 @@ import { tillState } from '@/till';
 import { toast } from '@/ui';
 
 import { CUT, DRAWER_PULSE, drawerJob } from './escpos';
-import { printTestPage } from './index';
+import { openDrawerForSale, printTestPage } from './index';
+import type { ReceiptData } from './receipt';
 import { PrintingHost } from './PrintingHost';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
@@ -165,5 +168,101 @@ describe('a sale printed on the shop printer', () => {
     expect(await printTestPage('بقالية', '80')).toBe('printed');
     expect(printed).toHaveBeenCalledTimes(2);
     expect(shown.map((t) => t.action?.label)).toEqual(['إعداد الطابعة']);
+  });
+});
+
+describe('the drawer after a sale', () => {
+  const SALE = { clientUuid: '3f2a9c1e-0000-4000-8000-000000000009' } as SaleRecord;
+  const receipt = (over: Partial<ReceiptData>): ReceiptData => ({
+    shopName: 'بقالية',
+    cashier: '',
+    at: '30/12/2026 9:00 ص',
+    lines: [lineOf('tea', 1)],
+    usdOn: true,
+    rate: 1,
+    currency: 'USD',
+    due: 2.5,
+    paid: 5,
+    change: 2.5,
+    method: 'نقدي',
+    wholesale: false,
+    ...over,
+  });
+
+  it.each([
+    { name: 'a refused cash sale, printed', answer: 'refused', print: true, over: {}, want: [] },
+    {
+      name: 'a refused cash sale, not printed',
+      answer: 'refused',
+      print: false,
+      over: {},
+      want: [],
+    },
+    {
+      name: 'a Sham Cash sale, printed',
+      answer: 'sent',
+      print: true,
+      over: { method: 'شام كاش' },
+      want: [['init', 'raster', 'feed', 'cut']],
+    },
+    {
+      name: 'a Sham Cash sale, not printed',
+      answer: 'sent',
+      print: false,
+      over: { method: 'شام كاش' },
+      want: [],
+    },
+    {
+      name: 'a Visa sale, not printed',
+      answer: 'waiting',
+      print: false,
+      over: { method: 'فيزا' },
+      want: [],
+    },
+    {
+      name: 'a credit sale, printed',
+      answer: 'sent',
+      print: true,
+      over: { method: 'آجل', paid: 0, change: 0, debt: 2.5 },
+      want: [['init', 'raster', 'feed', 'cut']],
+    },
+    {
+      name: 'a credit sale, not printed',
+      answer: 'waiting',
+      print: false,
+      over: { method: 'آجل', paid: 0, change: 0, debt: 2.5 },
+      want: [],
+    },
+    {
+      name: 'part cash, part debt, not printed',
+      answer: 'waiting',
+      print: false,
+      over: { paid: 1, change: 0, debt: 1.5 },
+      want: [['init', 'drawer']],
+    },
+  ] as const)('$name', async ({ answer, print, over, want }) => {
+    printer = await startFakePrinter();
+    tillWith({});
+    await kvSet(
+      'koltix-printer',
+      JSON.stringify({
+        kind: 'network',
+        host: '127.0.0.1',
+        port: printer.port,
+        paper: '58',
+        drawer: true,
+      }),
+    );
+    renderScreen(<PrintingHost />);
+    await act(async () => {
+      await reportSale(SALE, receipt(over), answer, { print, paper: '58', toast });
+    });
+    // A drawer opened after the sale was asked for before this one, and goes first.
+    await act(async () => {
+      await openDrawerForSale();
+    });
+    await printer.closed(want.length + 1);
+    const jobs = printer.jobs.map((job) => decodeJob(job).commands);
+    expect(jobs).toEqual([...want, ['init', 'drawer']]);
   });
 });

@@ -35,6 +35,7 @@ export {
   DEFAULT_PRINTER_PORT,
   addressProblem,
   loadPrinter,
+  readAddress,
   savePrinter,
   type PrinterSetting,
 } from './printer';
@@ -80,14 +81,27 @@ export async function printWithSystem(data: ReceiptData, paper: Paper): Promise<
   return 'printed';
 }
 
-// After the first test print through the dialog, a phone that could print directly says so once.
-async function offerDirectPrinting(): Promise<void> {
-  if (!canPrintDirect || (await kvGet(OFFERED_KEY).catch(() => '1'))) return;
-  if (await loadPrinter()) return;
+export const DIRECT_OFFER = 'يمكن الطباعة مباشرة على طابعة المحل الحرارية دون نافذة الطباعة.';
+export const DIRECT_OFFER_ACTION = 'إعداد الطابعة';
+
+/**
+ * After a roll printed through the dialog, whether to offer the printer screen: once per phone,
+ * on a phone that could print directly and has no printer set. Answering true counts as the offer.
+ */
+export async function offerDirectOnce(paper: Paper): Promise<boolean> {
+  if (paper === 'A4' || !canPrintDirect) return false;
+  if (await kvGet(OFFERED_KEY).catch(() => '1')) return false;
+  if (await loadPrinter()) return false;
   void kvSet(OFFERED_KEY, '1').catch(() => undefined);
+  return true;
+}
+
+// After the first test print through the dialog, a toast makes the offer.
+async function offerDirectPrinting(paper: Paper): Promise<void> {
+  if (!(await offerDirectOnce(paper))) return;
   toast.show({
-    message: 'يمكن الطباعة مباشرة على طابعة المحل الحرارية دون نافذة الطباعة.',
-    action: { label: 'إعداد الطابعة', onPress: () => router.push('/printer') },
+    message: DIRECT_OFFER,
+    action: { label: DIRECT_OFFER_ACTION, onPress: () => router.push('/printer') },
   });
 }
 
@@ -143,7 +157,7 @@ export function receiptTime(at: Date = new Date()): string {
 
 export async function printTestPage(shopName: string, paper: Paper): Promise<PrintAnswer> {
   const answer = await printReceipt(testReceipt(shopName, receiptTime()), paper);
-  if (answer === 'printed' && paper !== 'A4') await offerDirectPrinting();
+  if (answer === 'printed') await offerDirectPrinting(paper);
   return answer;
 }
 

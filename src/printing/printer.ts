@@ -1,4 +1,5 @@
 import { kvGet, kvSet, kvMultiRemove } from '@/platform/kv';
+import { foldDigits } from '@/rules';
 
 import type { RollPaper } from './escpos';
 
@@ -54,13 +55,36 @@ export async function savePrinter(printer: PrinterSetting | null): Promise<void>
   else await kvMultiRemove([PRINTER_KEY]);
 }
 
-const HOST =
-  /^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)$|^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/;
+const NAME = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+// A name made only of numbers and dots is a mistyped IPv4 address, not a host name.
+const NUMBERS_ONLY = /^[\d.]+$/;
+
+function hostOf(typed: string): string | null {
+  const host = foldDigits(typed.trim());
+  if (IPV4.test(host)) return host;
+  return NAME.test(host) && !NUMBERS_ONLY.test(host) ? host : null;
+}
+
+function portOf(typed: string): number | null {
+  const text = foldDigits(typed.trim());
+  if (text === '') return DEFAULT_PRINTER_PORT;
+  // Digits only: Number() would also take 0x23, 1e3 or +9100.
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= 65535 ? n : null;
+}
+
+/** The typed address and port as a printer's, or null when they do not make one. */
+export function readAddress(host: string, port: string): { host: string; port: number } | null {
+  const h = hostOf(host);
+  const p = portOf(port);
+  return h !== null && p !== null ? { host: h, port: p } : null;
+}
 
 /** The form's problem with a typed address and port, or null when they make a printer. */
 export function addressProblem(host: string, port: string): string | null {
-  if (!HOST.test(host.trim())) return 'اكتب عنوان الطابعة، مثل 192.168.1.50';
-  const n = Number(port.trim() === '' ? DEFAULT_PRINTER_PORT : port.trim());
-  if (!Number.isInteger(n) || n < 1 || n > 65535) return 'رقم المنفذ بين 1 و65535 (9100 عادةً)';
+  if (hostOf(host) === null) return 'اكتب عنوان الطابعة، مثل 192.168.1.50';
+  if (portOf(port) === null) return 'رقم المنفذ بين 1 و65535 (9100 عادةً)';
   return null;
 }

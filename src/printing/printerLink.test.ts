@@ -75,15 +75,16 @@ describe('sending a job to a network printer', () => {
   it.each([
     { name: 'a port with nothing listening is refused', want: 'refused' },
     { name: 'a printer that drops the job mid-way', want: 'dropped' },
+    { name: 'a printer that closes after the first chunk', want: 'dropped', afterBytes: 1 },
     { name: 'a printer that stops taking bytes is given up per write', want: 'slow' },
-  ])('$name', async ({ want }) => {
+  ])('$name', async ({ want, afterBytes = 5000 }) => {
     let port: number;
     // Bigger than the loopback's socket buffers, so a printer that does not read holds up a write.
     let job = receiptJob(stripes(3000));
     if (want === 'refused') port = await closedPort();
     else {
       printer = await startFakePrinter(
-        want === 'dropped' ? { kind: 'drop', afterBytes: 5000 } : { kind: 'stall' },
+        want === 'dropped' ? { kind: 'drop', afterBytes } : { kind: 'stall' },
       );
       port = printer.port;
       if (want === 'slow') job = new Uint8Array(24 * 1024 * 1024);
@@ -110,6 +111,44 @@ describe('sending a job to a network printer', () => {
       }),
     );
     expect(kind).toBe('unreachable');
+  });
+
+  it('a host name that does not resolve is unreachable', async () => {
+    const kind = await failureOf(
+      sendJob(nodeConnect, { host: 'printer.invalid', port: 9100 }, receiptJob(stripes(10)), {
+        connectTimeoutMs: 2000,
+      }),
+    );
+    expect(kind).toBe('unreachable');
+  });
+
+  it('two jobs for one printer at once go one after the other, each whole', async () => {
+    printer = await startFakePrinter();
+    const address = { host: '127.0.0.1', port: printer.port };
+    const first = receiptJob(stripes(900), { drawer: true });
+    const second = receiptJob(stripes(300));
+    await Promise.all([
+      sendJob(nodeConnect, address, first, { chunkBytes: 1000 }),
+      sendJob(nodeConnect, address, second, { chunkBytes: 1000 }),
+    ]);
+    await printer.closed(2);
+    expect(printer.mostAtOnce()).toBe(1);
+    expect(printer.jobs.map((j) => j.length)).toEqual([first.length, second.length]);
+    expect(Buffer.from(printer.jobs[0]).equals(Buffer.from(first))).toBe(true);
+  });
+
+  it('a job behind one that fails still goes, on a fresh connection', async () => {
+    printer = await startFakePrinter({ kind: 'drop', afterBytes: 1, times: 1 });
+    const address = { host: '127.0.0.1', port: printer.port };
+    const job = receiptJob(stripes(300));
+    const kinds = await Promise.all([
+      failureOf(sendJob(nodeConnect, address, receiptJob(stripes(3000)), { chunkBytes: 1000 })),
+      failureOf(sendJob(nodeConnect, address, job, { chunkBytes: 1000 })),
+    ]);
+    expect(kinds).toEqual(['dropped', 'printed']);
+    await printer.closed(2);
+    expect(printer.mostAtOnce()).toBe(1);
+    expect(printer.jobs[1].length).toBe(job.length);
   });
 
   it("a write refused by throwing, as the phone's sockets do once closed, counts as dropped", async () => {

@@ -49,16 +49,38 @@ function failureOfConnect(error: Error & { code?: string }): PrintFailure {
     : new PrintFailure('unreachable', error.message);
 }
 
+// The job last handed to each printer: a new job starts only once it has finished, so two
+// jobs never reach one printer side by side (a receipt and a drawer pulse, two presses).
+const lastJob = new Map<string, Promise<void>>();
+
 /**
  * Connects, writes the job in chunks (one in flight: a printer that stops taking bytes stops
- * the job), closes, and waits for the printer's side to close. Raises `PrintFailure`; the
- * socket is always closed when it returns.
+ * the job), closes, and waits for the printer's side to close. Jobs for one printer go one at
+ * a time, in the order they were given. Raises `PrintFailure`; the socket is always closed
+ * when it returns.
  */
-export async function sendJob(
+export function sendJob(
   connect: Connect,
   address: { host: string; port: number },
   job: Uint8Array,
   options: SendOptions = {},
+): Promise<void> {
+  const key = `${address.host.toLowerCase()}:${address.port}`;
+  const before = lastJob.get(key) ?? Promise.resolve();
+  const run = before.then(() => sendOne(connect, address, job, options));
+  const settled = run.catch(() => undefined);
+  lastJob.set(key, settled);
+  void settled.then(() => {
+    if (lastJob.get(key) === settled) lastJob.delete(key);
+  });
+  return run;
+}
+
+async function sendOne(
+  connect: Connect,
+  address: { host: string; port: number },
+  job: Uint8Array,
+  options: SendOptions,
 ): Promise<void> {
   const o = { ...DEFAULT_SEND, ...options };
   let socket: NetSocket;

@@ -12,6 +12,7 @@ import { nodeConnect, startFakePrinter } from '@/test/fakePrinter';
 import { launchChromium, renderReceipt } from '../../scripts/receiptRaster';
 import { CUT, monoFromRgba, PAPER_DOTS, receiptJob, trimBottom, type MonoImage } from './escpos';
 import { sendJob } from './printerLink';
+import { rasterHtml } from './rasterHtml';
 import { sampleReceipt } from './sampleReceipt';
 
 const FIXTURES = path.join(__dirname, 'fixtures');
@@ -72,4 +73,59 @@ describe.each(['58', '80'] as const)('the sample receipt on %s mm', (paper) => {
     expect(Math.abs(printed.height - want.height)).toBeLessThanOrEqual(2);
     expect(differingPixels(want, printed)).toBeLessThanOrEqual(TOLERANCE);
   });
+});
+
+describe.each(['58', '80'] as const)('a long receipt on %s mm', (paper) => {
+  const NAME = 'معكرونة قمح قاسي ممتازة من النوع الفاخر عبوة كبيرة خمسة كيلو'; // 60 characters
+  const data = {
+    ...sampleReceipt('30/12/2026 7:05 م'),
+    shopName: 'سوبر ماركت ومواد غذائية ومنظفات أبو محمد الحلبي وأولاده للتجارة العامة',
+    lines: Array.from({ length: 40 }, (_, i) => ({
+      key: `p${i}`,
+      productId: `p${i}`,
+      unitId: null,
+      name: i === 7 ? 'CODE0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789' : NAME,
+      unit: 'كرتونة',
+      qty: 12,
+      priceUsd: 123.45,
+    })),
+  };
+
+  it('stays as wide as the roll, whole, in short strips, at a sane size', async () => {
+    expect(NAME).toHaveLength(60);
+    const dots = PAPER_DOTS[paper];
+    // Nothing of the laid-out receipt reaches past the roll's width (an overflow would be cut).
+    const page = await browser.newPage({ viewport: { width: dots, height: 200 } });
+    await page.setContent(rasterHtml(data, paper));
+    const wide = await page.evaluate(() => document.querySelector('.receipt')!.scrollWidth);
+    await page.close();
+    expect(wide).toBeLessThanOrEqual(dots);
+    const picture = await renderReceipt(browser, data, paper);
+    expect(picture.width).toBe(dots);
+    const image = trimBottom(monoFromRgba(picture.rgba, picture.width, picture.height, dots));
+    const bytes = receiptJob(image, { drawer: true });
+    const printer = await startFakePrinter();
+    try {
+      await sendJob(nodeConnect, { host: '127.0.0.1', port: printer.port }, bytes);
+      await printer.closed();
+    } finally {
+      await printer.stop();
+    }
+    const job = decodeJob(printer.jobs[0]);
+    expect(job.commands.slice(-3)).toEqual(['feed', 'cut', 'drawer']);
+    expect(job.image!.width).toBe(dots);
+    expect(Math.max(...job.blockRows)).toBeLessThanOrEqual(64);
+    // Every line is on the paper: at least two text rows each, at most a few.
+    const rowsPerLine = image.height / data.lines.length;
+    expect(rowsPerLine).toBeGreaterThan(50);
+    expect(rowsPerLine).toBeLessThan(300);
+    // The job is the picture's bits and a few bytes per strip, nothing more.
+    const blocks = Math.ceil(image.height / 64);
+    expect(bytes.length).toBeLessThanOrEqual(image.height * image.bytesPerRow + 8 * blocks + 20);
+    expect(bytes.length).toBeLessThan(1024 * 1024);
+    // The right edge holds text (lines begin there), the left edge holds the amounts.
+    const inked = (x: number) =>
+      Array.from({ length: image.height }, (_, y) => pixel(job.image!, x, y)).some(Boolean);
+    expect(inked(dots - 3) || inked(dots - 2) || inked(dots - 1)).toBe(true);
+  }, 30_000);
 });

@@ -1,5 +1,10 @@
+import { render } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
 import { receiptHtml, testReceipt, type ReceiptData } from './receipt';
 import { receiptRows } from './receiptRows';
+import { ReceiptView } from './ReceiptView';
 import { sampleReceipt } from './sampleReceipt';
 
 /** The document's text as a reader sees it: tags dropped, entities read. */
@@ -54,5 +59,32 @@ describe.each<{ name: string; data: ReceiptData }>([
       from = at + text.length;
     }
     expect(rows.mark !== null).toBe(data.copy === true);
+  });
+});
+
+// The phone's picture is drawn from the rows: every row's text reaches the view, in order.
+describe('the phone’s receipt picture', () => {
+  it.each([
+    { name: 'a copy of a numbered sale', data: { ...sample, copy: true } },
+    {
+      name: 'a debt sale with a reference',
+      data: { ...unnumbered, reference: '1a2b3c4d', debt: 2 },
+    },
+  ])('draws every row of $name', ({ data }) => {
+    const rows = receiptRows(data);
+    const view = render(createElement(ReceiptView, { data, widthPx: 576 }));
+    const drawn = view.UNSAFE_root.findAllByType(Text).map((t) =>
+      [t.props.children].flat().join(''),
+    );
+    expect(drawn).toEqual([
+      rows.heading,
+      ...(rows.mark ? [rows.mark] : []),
+      rows.meta,
+      ...rows.centred.map((c) => c.text),
+      ...rows.lines.flatMap((l) => [l.name, l.detail, l.total]),
+      ...rows.sums.flatMap((s) => [s.label, s.value]),
+      rows.thanks,
+    ]);
+    view.unmount();
   });
 });

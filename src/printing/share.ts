@@ -13,7 +13,12 @@ export function chatNumber(phone: string): string | null {
   const international = plain !== digits;
   if (!international && /^09\d{8}$/.test(digits)) return `+963${digits.slice(1)}`;
   if (!international && /^9\d{8}$/.test(digits)) return `+963${digits}`;
-  if (/^9639\d{8}$/.test(digits)) return `+${digits}`;
+  if (/^963/.test(digits)) {
+    // Written with the country code and the local 0 as well: +963 09….
+    const syrian = digits.replace(/^9630/, '963');
+    // Only mobiles (9…) have a chat; a Syrian landline does not.
+    return /^9639\d{8}$/.test(syrian) ? `+${syrian}` : null;
+  }
   if (international && /^[1-9]\d{7,14}$/.test(digits)) return `+${digits}`;
   return null;
 }

@@ -109,6 +109,24 @@ describe('CustomersScreen: the list', () => {
     expect(wentBack()).toBe(true);
   });
 
+  it('offers the debt reminder only to a customer who owes', async () => {
+    pointApiAt(OFFLINE_URL);
+    tillWith({
+      customers: [
+        customerRecord({ id: 'k1', name: 'كريم', phone: '0944123456', balanceUsd: 0 }),
+        customerRecord({ id: 'k2', name: 'لمى', phone: '0944123457', balanceUsd: -5 }),
+        customerRecord({ id: 'k3', name: 'هادي', phone: '0944123458', balanceUsd: 0.01 }),
+      ],
+      customer: null,
+    });
+    renderScreen(<CustomersScreen />);
+    await until(() => screen.queryByTestId('customers-offline') !== null);
+    expect(screen.queryByTestId('customer-remind-k1')).toBeNull();
+    expect(screen.queryByTestId('customer-remind-k2')).toBeNull();
+    expect(screen.getByTestId('customer-k2')).toHaveTextContent(/لا دين/);
+    expect(screen.getByTestId('customer-remind-k3')).toBeTruthy();
+  });
+
   it('says when the account has no customers', async () => {
     pointApiAt(OFFLINE_URL);
     renderScreen(<CustomersScreen />);

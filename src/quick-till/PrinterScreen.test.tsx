@@ -74,6 +74,16 @@ describe('PrinterScreen', () => {
     expect(screen.getByText('تُطبع الفواتير مباشرة على 192.168.1.50:9100.')).toBeTruthy();
   });
 
+  it('stores an address and port typed in Arabic-Indic digits as plain numbers', async () => {
+    await showPrinter();
+    fill('١٩٢.١٦٨.١.٥٠', '٩١٠٠');
+    await press('printer-save');
+    expect(JSON.parse((await kvGet('koltix-printer')) ?? 'null')).toMatchObject({
+      host: '192.168.1.50',
+      port: 9100,
+    });
+  });
+
   it.each([
     { name: 'no address', host: '', port: '', want: 'اكتب عنوان الطابعة، مثل 192.168.1.50' },
     {
@@ -118,12 +128,13 @@ describe('PrinterScreen', () => {
     const job = decodeJob(printer.jobs[0]);
     expect(job.commands).toEqual(['init', 'raster', 'feed', 'cut']);
     expect(job.cuts).toEqual([[...CUT]]);
-    // Cropped to the roll; the blank tail trimmed to a short margin.
+    // Fitted to the roll (400 to 384 wide: 30 rows of bar become 29); the blank tail trimmed
+    // to a short margin.
     expect(job.image?.width).toBe(384);
-    expect(job.image?.height).toBe(38);
+    expect(job.image?.height).toBe(37);
     expect(pixel(job.image!, 0, 0)).toBe(1);
-    expect(pixel(job.image!, 383, 29)).toBe(1);
-    expect(pixel(job.image!, 10, 30)).toBe(0);
+    expect(pixel(job.image!, 383, 28)).toBe(1);
+    expect(pixel(job.image!, 10, 29)).toBe(0);
   });
 
   it('a failed test print offers a retry that prints, and nothing is stored', async () => {

@@ -10,6 +10,7 @@ import {
   openDrawerOn,
   PAPER_LABELS,
   printOnPrinter,
+  readAddress,
   receiptTime,
   savePrinter,
   testReceipt,
@@ -90,9 +91,9 @@ export function PrinterScreen() {
   const formPrinter = (): PrinterSetting | null => {
     const problem = addressProblem(host, port);
     setError(problem);
-    if (problem) return null;
-    const n = port.trim() === '' ? DEFAULT_PRINTER_PORT : Number(port.trim());
-    return { kind: 'network', host: host.trim(), port: n, paper, drawer };
+    const address = readAddress(host, port);
+    if (problem || !address) return null;
+    return { kind: 'network', ...address, paper, drawer };
   };
 
   const save = () =>

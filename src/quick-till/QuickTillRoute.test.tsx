@@ -68,26 +68,33 @@ describe.each(ROUTES)('/%s', (route) => {
   });
 });
 
-it('a link to koltix://returns arriving while the till waits for the PIN meets the PIN screen', async () => {
-  await waitingForPin();
-  let deliver: (url: string) => void = () => undefined;
-  // The phone's links reach the router through this hook, as the system delivers them.
-  const intent = {
-    legacy_subscribe: (listener: (url: string) => void) => {
-      deliver = listener;
-      return () => undefined;
-    },
-  };
-  openApp('/', {
-    appDir: 'src/routes',
-    overrides: { './+native-intent.tsx': intent as never },
-  });
-  await screen.findByText('فتح الكاشير السريع', {}, LONG);
-  act(() => deliver('koltix://returns'));
-  await shown(CREATE_TITLE);
-  expect(store.getRouteInfo().pathname).toBe('/returns');
-  expect(apiCalls()).not.toContain('GET /api/public/pos/returns');
-});
+it.each([
+  { route: 'returns', screenId: 'returns-list', request: 'GET /api/public/pos/returns' },
+  { route: 'printer', screenId: 'printer-host', request: null },
+])(
+  'a link to koltix://$route arriving while the till waits for the PIN meets the PIN screen',
+  async ({ route, screenId, request }) => {
+    await waitingForPin();
+    let deliver: (url: string) => void = () => undefined;
+    // The phone's links reach the router through this hook, as the system delivers them.
+    const intent = {
+      legacy_subscribe: (listener: (url: string) => void) => {
+        deliver = listener;
+        return () => undefined;
+      },
+    };
+    openApp('/', {
+      appDir: 'src/routes',
+      overrides: { './+native-intent.tsx': intent as never },
+    });
+    await screen.findByText('فتح الكاشير السريع', {}, LONG);
+    act(() => deliver(`koltix://${route}`));
+    await shown(CREATE_TITLE);
+    expect(store.getRouteInfo().pathname).toBe(`/${route}`);
+    expect(screen.queryByTestId(screenId)).toBeNull();
+    if (request) expect(apiCalls()).not.toContain(request);
+  },
+);
 
 it('a shop context without a member shows the registration on a till route', async () => {
   await signInAs(server(), 'newOwner');

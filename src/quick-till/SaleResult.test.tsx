@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import type { SaleRecord } from '@/backend/records';
 import type { ReceiptData } from '@/printing';
 import { printDocument } from '@/printing/print';
+import { kvSet } from '@/platform/kv';
 import { setState } from '@/till/store';
+import { toast } from '@/ui/toast/store';
 
+import { reportSale } from './completeSale';
 import { Sell } from './Sell';
 import { saleOutcome, showSaleOutcome } from './saleOutcome';
 import { changeFontSize } from './SaleResult';
@@ -158,5 +162,65 @@ describe('the size of the change', () => {
     { name: 'never below 16', text: '123,456,789,012 ل.س', width: 100, scale: 2, want: 16 },
   ])('$name', ({ text, width, scale, want }) => {
     expect(changeFontSize(text, width, scale)).toBe(want);
+  });
+});
+
+describe('Sell: the printer screen offered after the first receipt through the dialog', () => {
+  const SALE = { clientUuid: UUID } as unknown as SaleRecord;
+
+  /** A sale completed with «إتمام الدفع وطباعة» on `paper`, then the sell screen. */
+  async function printedSale(paper: '80' | 'A4', uuid = UUID) {
+    const toasts = recordToasts();
+    showSaleOutcome({ clientUuid: uuid, receipt: receipt() });
+    await act(async () => {
+      await reportSale({ ...SALE, clientUuid: uuid }, receipt(), 'waiting', {
+        print: true,
+        paper,
+        toast,
+      });
+    });
+    return toasts;
+  }
+
+  it('offers it once on the result, beside the sale toast, and it opens the printer screen', async () => {
+    tillWith({ cart: [], pending: [queued()] });
+    const toasts = await printedSale('80');
+    renderScreen(<Sell />);
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['حُفظت على الهاتف وتُرسل عند عودة الإنترنت']);
+    expect(screen.getByTestId('sale-result-offer-printer')).toHaveTextContent(
+      'يمكن الطباعة مباشرة على طابعة المحل الحرارية دون نافذة الطباعة.إعداد الطابعة',
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByText('إعداد الطابعة'));
+    });
+    expect(router.push).toHaveBeenCalledWith('/printer');
+    screen.unmount();
+    // The next sale printed the same way is not offered it again.
+    await printedSale('80', '3f2a9c1e-0000-4000-8000-000000000002');
+    renderScreen(<Sell />);
+    expect(printed).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('sale-result-offer-printer')).toBeNull();
+  });
+
+  it('follows the result view’s own print too, and never A4', async () => {
+    tillWith({ cart: [], pending: [queued()] });
+    await printedSale('A4');
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sale-result-offer-printer')).toBeNull();
+    await kvSet('koltix-print-paper', '58');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sale-result-print'));
+    });
+    await until(() => printed.mock.calls.length === 2);
+    await until(() => screen.queryByTestId('sale-result-offer-printer') !== null);
+  });
+
+  it('is not offered again after the test print’s offer', async () => {
+    tillWith({ cart: [], pending: [queued()] });
+    await kvSet('koltix-printer-offered', '1');
+    await printedSale('80');
+    renderScreen(<Sell />);
+    expect(screen.queryByTestId('sale-result-offer-printer')).toBeNull();
   });
 });

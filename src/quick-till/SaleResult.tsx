@@ -1,12 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
-import { canPrint, loadPaper, printReceipt } from '@/printing';
+import { router } from 'expo-router';
+
+import { canPrint, DIRECT_OFFER, DIRECT_OFFER_ACTION, loadPaper, printReceipt } from '@/printing';
 import { inCurrency } from '@/rules';
 import { useTill } from '@/till';
 import { Button, space, Text, useTextScale, useThemeColors, useToast } from '@/ui';
 
-import { namedReceipt, printProblem } from './completeSale';
+import { namedReceipt, offerPrinterAfter, printProblem } from './completeSale';
 import {
   keepSaleNumber,
   saleStanding,
@@ -77,6 +79,7 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
     const answer = await printReceipt(namedReceipt(receipt, sale.clientUuid, number), paper);
     // A receipt held by the shop's printer shows its own message with its choices.
     if (answer !== 'printed' && answer !== 'held') toast.show({ message: printProblem(answer) });
+    if (answer === 'printed') await offerPrinterAfter(sale.clientUuid, paper);
   };
 
   const wide = width >= WIDE;
@@ -136,6 +139,21 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
         <Text testID="sale-result-total" style={{ textAlign: 'right' }}>
           {`الإجمالي ${inCurrency(receipt.due, receipt.currency)} · المدفوع (${receipt.method}) ${inCurrency(receipt.paid, receipt.currency)}`}
         </Text>
+        {sale.offerPrinter ? (
+          <View
+            testID="sale-result-offer-printer"
+            style={{ flexDirection: 'row-reverse', alignItems: 'center', gap: space.stack }}
+          >
+            <Text variant="caption" style={{ flex: 1, textAlign: 'right' }}>
+              {DIRECT_OFFER}
+            </Text>
+            <Button
+              variant="ghost"
+              title={DIRECT_OFFER_ACTION}
+              onPress={() => router.push('/printer')}
+            />
+          </View>
+        ) : null}
       </View>
       <View
         style={{

@@ -4,6 +4,7 @@ import { deviceName } from '@/auth/device';
 import type { Currency, Customer, SaleRecord, SaleType, ShopContext } from '@/backend/records';
 import {
   isCashReceipt,
+  offerDirectOnce,
   openDrawerForSale,
   printReceipt,
   receiptTime,
@@ -23,7 +24,7 @@ import {
 } from '@/till';
 import type { ToastController } from '@/ui';
 
-import { shortReference, showSaleOutcome } from './saleOutcome';
+import { offerPrinterFor, shortReference, showSaleOutcome } from './saleOutcome';
 
 const CREDIT_METHOD = 'آجل';
 const UNSAVED_TOAST_MS = 12_000;
@@ -137,6 +138,14 @@ export async function storeSale(
   return answer;
 }
 
+/**
+ * After a receipt printed: the first through the dialog has the sale's result offer the
+ * printer screen (on the result, not as a toast, which would push the sale's toast away).
+ */
+export async function offerPrinterAfter(clientUuid: string, paper: Paper): Promise<void> {
+  if (await offerDirectOnce(paper)) offerPrinterFor(clientUuid);
+}
+
 /** Prints when asked and the sale was not refused, then says how the sale went. */
 export async function reportSale(
   sale: SaleRecord,
@@ -153,6 +162,8 @@ export async function reportSale(
     // "held": the printer's problem is on screen with its retry and the system dialog.
     if (printed !== 'printed' && printed !== 'held') {
       toast.show({ message: `حُفظت الفاتورة. ${printProblem(printed)}` });
+    } else if (printed === 'printed') {
+      await offerPrinterAfter(sale.clientUuid, paper);
     }
   } else if (answer !== 'refused' && cashSale) {
     void openDrawerForSale();

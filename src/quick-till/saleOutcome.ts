@@ -12,6 +12,8 @@ export interface SaleOutcome {
   number?: string;
   /** The sale's customer's phone, for sending the receipt to their chat. */
   customerPhone?: string;
+  /** Its receipt was the first through the dialog: the result offers the printer screen. */
+  offerPrinter?: boolean;
 }
 
 /** Where the sale stands now, read from the till's queue and sold lists. */
@@ -49,6 +51,13 @@ export function showSaleOutcome(next: SaleOutcome): void {
 /** The next sale has started (or the user left): the result goes. */
 export function clearSaleOutcome(): void {
   if (outcome !== null) changed(null);
+}
+
+/** The shown sale offers the printer screen. */
+export function offerPrinterFor(clientUuid: string): void {
+  if (outcome && outcome.clientUuid === clientUuid && !outcome.offerPrinter) {
+    changed({ ...outcome, offerPrinter: true });
+  }
 }
 
 /** Keeps the number the server gave the shown sale. */

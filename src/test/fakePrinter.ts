@@ -16,6 +16,8 @@ export interface FakePrinter {
   jobs: Uint8Array[];
   /** Sizes of the pieces the bytes arrived in, per connection. */
   pieces: number[][];
+  /** The most connections that were open at one time. */
+  mostAtOnce(): number;
   /** Resolves once `count` connections have closed. */
   closed(count?: number): Promise<void>;
   stop(): Promise<void>;
@@ -30,9 +32,11 @@ export async function startFakePrinter(
   const sockets = new Set<net.Socket>();
   let done = 0;
   let connections = 0;
+  let most = 0;
   let waiters: { count: number; resolve: () => void }[] = [];
   const server = net.createServer((socket) => {
     sockets.add(socket);
+    most = Math.max(most, sockets.size);
     const got: Buffer[] = [];
     const sizes: number[] = [];
     let total = 0;
@@ -62,6 +66,7 @@ export async function startFakePrinter(
     port,
     jobs,
     pieces,
+    mostAtOnce: () => most,
     closed: (count = 1) =>
       done >= count
         ? Promise.resolve()
