@@ -17,7 +17,7 @@ import {
   type PrinterSetting,
   type RollPaper,
 } from '@/printing';
-import { maySetAside, useTill } from '@/till';
+import { maySetAside, tillState, useTill } from '@/till';
 import {
   BACK_LABEL,
   Bar,
@@ -116,6 +116,8 @@ export function PrinterScreen() {
 
   const openDrawer = () =>
     opening.run(async () => {
+      // The right is read again at the press: a refresh may have taken it since the screen drew.
+      if (!mayOpenDrawer(tillState().ctx?.member)) return;
       const printer = formPrinter();
       if (!printer) return;
       try {
