@@ -6,7 +6,8 @@ import { inCurrency } from '@/rules';
 import { useTill } from '@/till';
 import { Button, space, Text, useTextScale, useThemeColors, useToast } from '@/ui';
 
-import { namedReceipt, printProblem } from './completeSale';
+import { namedReceipt } from './completeSale';
+import { printProblem } from './receiptTexts';
 import {
   keepSaleNumber,
   saleStanding,
