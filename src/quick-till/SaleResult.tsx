@@ -33,7 +33,7 @@ export function changeFontSize(text: string, width: number, fontScale: number): 
 export interface SaleResultProps {
   sale: SaleOutcome;
   onNewSale: () => void;
-  /** The share action of the sale, drawn between print and «بيع جديد» when given. */
+  /** The share action of the sale, drawn between print and «بيع جديد» unless it was refused. */
   renderShare?: (sale: SaleOutcome, number: string | null) => ReactNode;
 }
 
@@ -152,7 +152,8 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
           style={{ flexGrow: 1 }}
           onPress={onNewSale}
         />
-        {renderShare ? renderShare(sale, number) : null}
+        {/* A refused sale is not the customer's: neither sent nor printed. */}
+        {renderShare && standing.kind !== 'refused' ? renderShare(sale, number) : null}
         {mayPrint ? (
           <Button
             testID="sale-result-print"
