@@ -1,0 +1,72 @@
+import { createContext, useContext } from 'react';
+import { View } from 'react-native';
+
+import { Button, space, Text } from '@/ui';
+
+import { OPEN_SYSTEM_LABEL } from './shell';
+
+/** The quick-till shell's bar: its queue caption and the switch to the full system. */
+export interface ShellBarContent {
+  caption: string;
+  onOpenSystem: () => void;
+}
+
+/**
+ * Given by the shell while its own bar is folded into the sell screen (a phone on its side, or
+ * large text): the sell screen then draws the caption and «النظام الكامل» itself.
+ */
+export const ShellBarContext = createContext<ShellBarContent | null>(null);
+
+export const useFoldedShellBar = () => useContext(ShellBarContext);
+
+export function ShellCaption({ caption }: { caption: string }) {
+  return (
+    <Text testID="till-caption" variant="caption" style={{ flex: 1, textAlign: 'right' }}>
+      {caption}
+    </Text>
+  );
+}
+
+export function OpenSystemButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style?: { paddingHorizontal?: number; flexGrow?: number };
+}) {
+  return (
+    <Button
+      testID="till-open-system"
+      variant="tinted"
+      title={OPEN_SYSTEM_LABEL}
+      style={style}
+      onPress={onPress}
+    />
+  );
+}
+
+/**
+ * The shell's caption at the top of the sell list, scrolling with it; with `button` the
+ * «النظام الكامل» button stands beside it, or under it when large text leaves the caption too
+ * narrow a column.
+ */
+export function FoldedShellLine({ shell, button }: { shell: ShellBarContent; button: boolean }) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row-reverse',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: space.stack,
+      }}
+    >
+      <View style={{ flexGrow: 1, flexShrink: 1, flexBasis: CAPTION_MIN_WIDTH, minWidth: 0 }}>
+        <ShellCaption caption={shell.caption} />
+      </View>
+      {button ? <OpenSystemButton onPress={shell.onOpenSystem} /> : null}
+    </View>
+  );
+}
+
+/** Narrower than this, the caption takes a row of its own above the button. */
+const CAPTION_MIN_WIDTH = 140;
