@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { openPosShift } from '@/backend/endpoints';
 import { printDocument } from '@/printing/print';
 import { refresh, syncQueue, tillState } from '@/till';
-import { heldTimes, queued, shopSale, uuids } from '@/test/standInShop';
+import { heldTimes, queued, shopSale } from '@/test/standInShop';
 
 import { ean13 } from '../../local-backend/seed';
 import { PayScreen } from './PayScreen';
@@ -122,8 +122,9 @@ it('says a sale is saved and being sent when its answer is slow behind a sale st
   // The run goes on behind and sends both, in order, each once.
   await run;
   await until(() => tillState().pending.length === 0 && tillState().sending === null);
-  const sales = standIn.admin.sales();
-  const newest = sales[sales.length - 1];
-  expect(heldTimes(standIn, [earlier.clientUuid, newest.clientUuid])).toEqual([1, 1]);
-  expect(uuids(sales.slice(-2))).toEqual([earlier.clientUuid, newest.clientUuid]);
+  const held = standIn.admin.sales().map((s) => s.clientUuid ?? '');
+  const newest = held[held.length - 1];
+  expect(newest).not.toBe(earlier.clientUuid);
+  expect(heldTimes(standIn, [earlier.clientUuid, newest])).toEqual([1, 1]);
+  expect(held.slice(-2)).toEqual([earlier.clientUuid, newest]);
 });
