@@ -24,7 +24,7 @@ interface Size {
 const SIZES: Size[] = [
   { name: '360x780', width: 360, height: 780, rows: 6, pinned: true },
   { name: '320x640', width: 320, height: 640, rows: 3, pinned: true },
-  { name: '780x360', width: 780, height: 360, rows: 1, pinned: true },
+  { name: '780x360', width: 780, height: 360, rows: 2, pinned: true },
 ];
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -193,6 +193,25 @@ async function brokenTotals(page: Page, ids: string[]): Promise<string[]> {
     }
     return broken;
   }, ids);
+}
+
+/** Amounts inside a text that wrap across lines (a currency left alone on the next line). */
+async function brokenAmounts(page: Page, id: string): Promise<string[]> {
+  return page.evaluate((testId) => {
+    const el = document.querySelector(`[data-testid="${testId}"]`);
+    const node = el && [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+    if (!node) return [`${testId}: no text`];
+    const broken: string[] = [];
+    for (const m of (node.textContent ?? '').matchAll(/[\d,.]+[\s\u00a0]ل\.س|\$[\d,.]+/g)) {
+      const range = document.createRange();
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) {
+        broken.push(m[0]);
+      }
+    }
+    return broken;
+  }, id);
 }
 
 const TOTALS = ['sell-total', 'pay-due', 'pay-paid', 'pay-change', 'sale-result-change'];
@@ -370,6 +389,7 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
     .waitFor({ timeout: 15_000 });
   await toastAboveBar(page, 'sell-bottom-bar');
   await noTextCut(page, `the sale's result at ${tag}`, ['بيع جديد', 'إرسال', 'طباعة الفاتورة']);
+  assert.deepEqual(await brokenAmounts(page, 'sale-result-total'), [], 'amounts read whole');
   await shot(`counter-result-${tag}`);
 
   // The next sale starts with a press: the result gives way to the empty cart.

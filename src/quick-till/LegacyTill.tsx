@@ -1,12 +1,11 @@
-import { useMemo } from 'react';
-import { View, useWindowDimensions } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTill } from '@/till';
-import { Bar, useTextScale, useThemeColors } from '@/ui';
+import { Bar, useThemeColors } from '@/ui';
 
 import { Sell } from './Sell';
-import { FOLD_BELOW_HEIGHT, LARGE_TEXT } from './SellHeader';
 import { queuedCount, shellCaption } from './shell';
 import { OpenSystemButton, ShellBarContext, ShellCaption } from './ShellBar';
 import { TillGateView, useTillGate } from './TillGate';
@@ -26,12 +25,15 @@ export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
   const unsaved = useTill((s) => s.queueUnsaved);
   const unread = useTill((s) => s.queueUnread);
   const caption = shellCaption(waiting, sending, { unsaved, unread });
-  // On a low screen or with large text a bar of its own would leave the sell list no room: the
-  // sell screen takes the caption and the button into its own header.
-  const { height } = useWindowDimensions();
-  const scale = useTextScale();
-  const folded = till.shown === 'sell' && (height < FOLD_BELOW_HEIGHT || scale >= LARGE_TEXT);
-  const shell = useMemo(() => ({ caption, onOpenSystem }), [caption, onOpenSystem]);
+  // On a low screen or with large text the sell screen draws the caption and the button in its
+  // own header, which leaves its list the room a bar would take; the shell then draws none.
+  const [claims, setClaims] = useState(0);
+  const claim = useCallback((drawn: boolean) => setClaims((n) => n + (drawn ? 1 : -1)), []);
+  const slot = useMemo(
+    () => ({ content: { caption, onOpenSystem }, claim }),
+    [caption, onOpenSystem, claim],
+  );
+  const folded = claims > 0;
 
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
@@ -44,7 +46,7 @@ export function LegacyTill({ onOpenSystem }: LegacyTillProps) {
         </Bar>
       )}
       <View style={{ flex: 1 }}>
-        <ShellBarContext.Provider value={folded ? shell : null}>
+        <ShellBarContext.Provider value={slot}>
           <TillGateView till={till}>
             <Sell />
           </TillGateView>

@@ -30,6 +30,9 @@ export function changeFontSize(text: string, width: number, fontScale: number): 
   return Math.max(16, Math.min(BIG_TEXT, Math.floor(fits)));
 }
 
+/** An amount kept on one line: its currency never wraps away from its number. */
+const whole = (amount: string) => amount.replace(/ /g, '\u00a0');
+
 export interface SaleResultProps {
   sale: SaleOutcome;
   onNewSale: () => void;
@@ -135,7 +138,7 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
           </Text>
         </View>
         <Text testID="sale-result-total" style={{ textAlign: 'right' }}>
-          {`الإجمالي ${inCurrency(receipt.due, receipt.currency)} · المدفوع (${receipt.method}) ${inCurrency(receipt.paid, receipt.currency)}`}
+          {`الإجمالي ${whole(inCurrency(receipt.due, receipt.currency))} · المدفوع (${receipt.method}) ${whole(inCurrency(receipt.paid, receipt.currency))}`}
         </Text>
       </View>
       <View

@@ -119,8 +119,10 @@ export function Sell() {
   const outcome = useSaleOutcome();
   const { height } = useWindowDimensions();
   const folded = height < FOLD_BELOW_HEIGHT;
+  // With large text a fixed header would leave the list no room: it scrolls away with the list.
+  const scrollsAway = useTextScale() >= LARGE_TEXT;
   // Inside the shell on a low screen or with large text: the shell's bar stands in this screen.
-  const shell = useFoldedShellBar();
+  const shell = useFoldedShellBar(folded || scrollsAway);
   const [favoritesOnly, setFavoritesOnly] = useState(false);
 
   const member = ctx?.member ?? null;
@@ -231,9 +233,6 @@ export function Sell() {
       shell={shell}
     />
   );
-  // With large text a fixed header would leave the list no room: it scrolls away with the list.
-  const scrollsAway = useTextScale() >= LARGE_TEXT;
-
   const header = (
     <View style={{ gap: space.stack, paddingBottom: space.stack }}>
       {shell ? (

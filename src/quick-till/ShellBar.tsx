@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
 import { Button, space, Text } from '@/ui';
@@ -11,13 +11,30 @@ export interface ShellBarContent {
   onOpenSystem: () => void;
 }
 
-/**
- * Given by the shell while its own bar is folded into the sell screen (a phone on its side, or
- * large text): the sell screen then draws the caption and «النظام الكامل» itself.
- */
-export const ShellBarContext = createContext<ShellBarContent | null>(null);
+/** What the shell lends a screen that folds its bar: the content, and the claim that hides it. */
+export interface ShellBarSlot {
+  content: ShellBarContent;
+  /** The screen draws the bar's content itself (true) or no longer does (false). */
+  claim: (drawn: boolean) => void;
+}
 
-export const useFoldedShellBar = () => useContext(ShellBarContext);
+export const ShellBarContext = createContext<ShellBarSlot | null>(null);
+
+/**
+ * For the sell screen on a low screen or with large text: the shell's caption and button to draw
+ * in its own header, while the shell draws no bar of its own; null outside the shell or unfolded.
+ */
+export function useFoldedShellBar(fold: boolean): ShellBarContent | null {
+  const slot = useContext(ShellBarContext);
+  const claim = slot?.claim;
+  // Before the frame is drawn, so the caption never shows twice.
+  useLayoutEffect(() => {
+    if (!claim || !fold) return;
+    claim(true);
+    return () => claim(false);
+  }, [claim, fold]);
+  return slot && fold ? slot.content : null;
+}
 
 export function ShellCaption({ caption }: { caption: string }) {
   return (
