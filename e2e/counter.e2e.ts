@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { ean13 } from '../local-backend/seed';
-import { launchBrowser, startApp, webDist, type AppRun } from './harness';
+import { DEMO, launchBrowser, startApp, webDist, type AppRun } from './harness';
+import { checkScreen, findingsText } from './screenChecks';
 import { addByCode, signInAndOpenShift } from './selling';
 
 interface Size {
@@ -23,7 +24,7 @@ interface Size {
 const SIZES: Size[] = [
   { name: '360x780', width: 360, height: 780, rows: 6, pinned: true },
   { name: '320x640', width: 320, height: 640, rows: 3, pinned: true },
-  { name: '780x360', width: 780, height: 360, rows: 1, pinned: true },
+  { name: '780x360', width: 780, height: 360, rows: 2, pinned: true },
 ];
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -65,6 +66,26 @@ async function scaleText(page: Page, scale: number): Promise<void> {
 const COUNTED = [1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 22, 23];
 const codeOf = (n: number) => ean13(`62100000${String(n).padStart(2, '0')}00`);
 const keyOf = (n: number) => `p${String(n).padStart(2, '0')}:`;
+
+// Long names as shops give them: the shop, the cashier and two of the items in the cart.
+const LONG_SHOP = 'سوبرماركت الياسمين للمواد الغذائية';
+const LONG_CASHIER = 'عبد الرحمن محمد الخطيب';
+const LONG_ITEMS: [string, string][] = [
+  ['p09', 'عصير برتقال طبيعي طازج عبوة كرتون لتر'],
+  ['p14', 'شوكولا بالحليب والبندق المحمص قطعة كبيرة'],
+];
+
+// The rows counted in view are those of the demo's names; the long ones further down the list.
+function giveLongNames({ standIn }: AppRun, { people }: { people: boolean }): void {
+  const db = standIn.admin.db;
+  if (people) {
+    db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(LONG_CASHIER, DEMO.cashier.id);
+    db.prepare('UPDATE shops SET name = ?').run(LONG_SHOP);
+  }
+  for (const [id, name] of LONG_ITEMS) {
+    db.prepare('UPDATE products SET name = ? WHERE id = ?').run(name, id);
+  }
+}
 
 interface Box {
   top: number;
@@ -174,11 +195,33 @@ async function brokenTotals(page: Page, ids: string[]): Promise<string[]> {
   }, ids);
 }
 
+/** Amounts inside a text that wrap across lines (a currency left alone on the next line). */
+async function brokenAmounts(page: Page, id: string): Promise<string[]> {
+  return page.evaluate((testId) => {
+    const el = document.querySelector(`[data-testid="${testId}"]`);
+    const node = el && [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+    if (!node) return [`${testId}: no text`];
+    const broken: string[] = [];
+    for (const m of (node.textContent ?? '').matchAll(/[\d,.]+[\s\u00a0]ل\.س|\$[\d,.]+/g)) {
+      const range = document.createRange();
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) {
+        broken.push(m[0]);
+      }
+    }
+    return broken;
+  }, id);
+}
+
 const TOTALS = ['sell-total', 'pay-due', 'pay-paid', 'pay-change', 'sale-result-change'];
 
-async function noTextCut(page: Page, where: string): Promise<void> {
+async function noTextCut(page: Page, where: string, named: readonly string[] = []): Promise<void> {
   const cut = await cutTexts(page);
   assert.deepEqual(cut, [], `no text is cut on ${where}`);
+  // Each text measured by its laid-out lines, controls off the edges, contrast as drawn.
+  const problems = findingsText(where, await checkScreen(page, named));
+  assert.equal(problems, '', problems);
   assert.deepEqual(await overlappingTexts(page), [], `no texts overlap on ${where}`);
   assert.deepEqual(await brokenTotals(page, TOTALS), [], `no total is broken on ${where}`);
 }
@@ -239,14 +282,25 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
     window.print = () => undefined;
   });
   if (size.text && size.text !== 1) await scaleText(page, size.text);
+  giveLongNames(app, { people: false });
   await signInAndOpenShift(app);
 
   // The sell screen with an empty search.
   await page.getByTestId('sell-search-placeholder').waitFor();
   const rows = await rowsInView(page);
   assert.ok(rows >= size.rows, `${rows} rows in view, at least ${size.rows} wanted`);
-  await noTextCut(page, `the sell screen at ${tag}`);
+  await noTextCut(page, `the sell screen at ${tag}`, [DEMO.cashier.displayName, 'مسح']);
   await shot(`counter-sell-${tag}`);
+
+  // The shell's caption and «النظام الكامل» are on screen; on a low screen or with large text
+  // they stand inside the sell screen, above its list's rows, and no bar of their own is drawn.
+  const caption = await box(page, 'till-caption');
+  const openSystem = await box(page, 'till-open-system');
+  const firstRow = await box(page, `sell-row-${keyOf(1)}`);
+  assert.ok(caption.bottom <= firstRow.top && openSystem.bottom <= firstRow.top);
+  if (size.height < 520 || (size.text ?? 1) >= 1.3) {
+    assert.equal(await page.getByTestId('sell-list').getByTestId('till-caption').count(), 1);
+  }
 
   // A code that finds nothing: its toast stands above the bottom bar.
   const search = page.getByTestId('sell-search');
@@ -269,6 +323,13 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
   assert.equal(await badgeOf(page, 'مياه معدنية', keyOf(1)), '2');
   assert.equal(await badgeOf(page, 'جبنة بيضاء', 'p20:'), '1');
   await noTextCut(page, `the sell screen with a cart at ${tag}`);
+  // The long names read whole in their rows.
+  for (const [id, name] of LONG_ITEMS) {
+    await page.getByTestId('sell-search').fill(name.split(' ')[0]);
+    await page.getByTestId(`sell-row-${id}:`).getByText(name).waitFor();
+    await noTextCut(page, `the row of ${name} at ${tag}`, [name]);
+    await page.getByTestId('sell-search-clear').click();
+  }
   await shot(`counter-sell-cart-${tag}`);
 
   // The pay screen: totals and buttons pinned in view, the lines scroll.
@@ -327,12 +388,33 @@ async function counter(app: AppRun, size: Size, scheme: string): Promise<void> {
     .getByText(/^فاتورة رقم /)
     .waitFor({ timeout: 15_000 });
   await toastAboveBar(page, 'sell-bottom-bar');
-  await noTextCut(page, `the sale's result at ${tag}`);
+  await noTextCut(page, `the sale's result at ${tag}`, ['بيع جديد', 'إرسال', 'طباعة الفاتورة']);
+  assert.deepEqual(await brokenAmounts(page, 'sale-result-total'), [], 'amounts read whole');
   await shot(`counter-result-${tag}`);
 
   // The next sale starts with a press: the result gives way to the empty cart.
   await page.getByTestId('sale-result-new').click();
   await page.getByTestId('sell-pieces').getByText('الإجمالي · 0 قطعة').waitFor();
+}
+
+/**
+ * Long shop and cashier names in the header: they wrap whole, nothing else is cut or pushed to
+ * the edge, and the header's controls stay in view.
+ */
+async function longShop(app: AppRun, size: Size, scheme: string): Promise<void> {
+  const { page, shot } = app;
+  const tag = `${size.name}-${scheme}`;
+  if (size.text && size.text !== 1) await scaleText(page, size.text);
+  giveLongNames(app, { people: true });
+  await signInAndOpenShift(app);
+  await page.getByTestId('sell-search-placeholder').waitFor();
+  await noTextCut(page, `the sell screen with long names at ${tag}`, [LONG_SHOP, LONG_CASHIER]);
+  for (const id of ['sell-account', 'sell-sign-out', 'sell-invoices', 'sell-shift', 'sell-scan']) {
+    // With large text the header scrolls with the list: its controls are reached by scrolling.
+    if (size.text) await page.getByTestId(id).scrollIntoViewIfNeeded();
+    await inView(page, id, size.height);
+  }
+  await shot(`counter-long-names-${tag}`);
 }
 
 async function main(): Promise<void> {
@@ -341,12 +423,17 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let failed = 0;
   try {
-    const runs = [
+    const runs: { size: Size; scheme: (typeof SCHEMES)[number]; run?: typeof longShop }[] = [
       ...SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ size, scheme }))),
       ...LARGE,
+      ...[...SIZES, LARGE[1].size].map((size) => ({
+        size: { ...size, name: `${size.name}-long-names` },
+        scheme: 'light' as const,
+        run: longShop,
+      })),
     ];
     const only = process.env.COUNTER_ONLY;
-    for (const { size, scheme } of runs) {
+    for (const { size, scheme, run = counter } of runs) {
       if (only && !`${size.name}-${scheme}`.includes(only)) continue;
       {
         const name = `${size.name} ${scheme}`;
@@ -356,7 +443,7 @@ async function main(): Promise<void> {
           colorScheme: scheme,
         });
         try {
-          await counter(app, size, scheme);
+          await run(app, size, scheme);
           console.log(`  ✓ ${name}`);
         } catch (error) {
           failed++;

@@ -20,10 +20,18 @@ const SIZES = [
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
-// Three breads at $0.4 and two waters at $0.3: $1.8, 23,400 pounds, paid with 30,000.
+// Three breads at $0.4 and two waters at $0.3 (the shop's prices): $1.8, 23,400 pounds, paid
+// with 30,000.
 const LINES = [
-  { productId: 'p03', unitId: null, name: 'خبز عربي كبير', unit: 'ربطة', qty: 3, priceUsd: 0.4 },
-  { productId: 'p01', unitId: null, name: 'مياه معدنية', unit: 'قنينة', qty: 2, priceUsd: 0.3 },
+  { productId: 'p03', unitId: null, name: 'خبز عربي', unit: 'ربطة', qty: 3, priceUsd: 0.4 },
+  {
+    productId: 'p01',
+    unitId: null,
+    name: 'مياه معدنية 1.5 لتر',
+    unit: 'قنينة',
+    qty: 2,
+    priceUsd: 0.3,
+  },
 ];
 
 // Counts the prints of every frame: the browser's own print dialog would block a headless run.
@@ -109,8 +117,8 @@ function invoiceCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[numb
     await visible(page, 'invoice-detail-totals').waitFor({ timeout: 15_000 });
     await expectClean(page, `invoice details ${tag}`, [
       `فاتورة ${sale.number}`,
-      'خبز عربي كبير',
-      'مياه معدنية',
+      'خبز عربي',
+      'مياه معدنية 1.5 لتر',
       'الإجمالي',
       '23,400 ل.س',
       'المدفوع (نقدي)',
@@ -120,6 +128,7 @@ function invoiceCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[numb
       'زبون نقدي (بدون حساب)',
       DEMO.cashier.displayName,
       'إعادة الطباعة',
+      'إرسال',
       'طلب مرتجع من هذه الفاتورة',
     ]);
     await shot(`invoice-details-${tag}`);
@@ -141,7 +150,7 @@ function invoiceCase(size: (typeof SIZES)[number], scheme: (typeof SCHEMES)[numb
       'نسخة',
       `فاتورة رقم <bdi dir="ltr">${sale.number}</bdi>`,
       DEMO.cashier.displayName,
-      'خبز عربي كبير',
+      'خبز عربي',
       '23,400 ل.س',
       '30,000 ل.س',
       '6,600 ل.س',

@@ -106,7 +106,9 @@ export async function checkScreen(
         const laid = range.getBoundingClientRect();
         // A wrapped text's line may end in the space it broke at, which hangs past the box.
         const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-        const slack = lines > 1 ? 0.35 * parseFloat(getComputedStyle(el).fontSize) : 1;
+        // The font size as drawn: under CSS zoom (the emulated text size) boxes are zoomed too.
+        const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+        const slack = lines > 1 ? 0.35 * parseFloat(getComputedStyle(el).fontSize) * zoom : 1;
         const off =
           laid.width > box.width + slack ||
           laid.height > box.height + 1 ||

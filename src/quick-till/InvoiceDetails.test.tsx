@@ -6,6 +6,7 @@ import type { SaleRecord } from '@/backend/records';
 import { kvSet } from '@/platform/kv';
 import { receiptHtml, type ReceiptData } from '@/printing';
 import { printDocument } from '@/printing/print';
+import { sendReceipt } from '@/printing/send';
 import type { SaleEntry } from '@/till';
 
 import {
@@ -41,6 +42,12 @@ jest.mock('@/printing/print', () => ({
   printDocument: jest.fn(async () => undefined),
 }));
 const printed = printDocument as jest.MockedFunction<typeof printDocument>;
+// What «إرسال» hands on: the picture and the share sheet are the printing module's own.
+jest.mock('@/printing/send', () => ({
+  ...jest.requireActual('@/printing/send'),
+  sendReceipt: jest.fn(async () => undefined),
+}));
+const sent = sendReceipt as jest.MockedFunction<typeof sendReceipt>;
 
 const standIn = standInForFile(shopWithShift);
 let shift: { id: string; openedAt: string };
@@ -176,6 +183,37 @@ describe('InvoiceDetails: a server invoice', () => {
       expect(screen.getByText('الطباعة تحتاج تحديث التطبيق على هذا الهاتف.')).toBeTruthy();
       expect(printed).not.toHaveBeenCalled();
     }
+  });
+
+  it('«إرسال» stands between reprint and return, and sends the receipt to the customer', async () => {
+    sent.mockClear();
+    tillWith({
+      ctx: ownerContext(shift),
+      pending: [],
+      customers: [customerRecord({ id: 'c1', name: 'أبو أحمد', phone: '0933111222' })],
+    });
+    const sold = await sell(standIn(), waterSale(2, { paid: 0, customerId: 'c1' }));
+    await openListed(sold);
+    const actions = within(screen.getByTestId('invoice-actions'));
+    expect(actions.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'إعادة الطباعة',
+      'إرسال',
+      'طلب مرتجع من هذه الفاتورة',
+    ]);
+    await act(async () => fireEvent.press(actions.getByTestId('invoice-send')));
+    await until(() => sent.mock.calls.length === 1);
+    const [receipt, paper, phone] = sent.mock.calls[0];
+    // The receipt as it was printed at the sale: its number, no copy mark.
+    expect(receipt).toMatchObject({
+      number: sold.number,
+      copy: false,
+      method: 'آجل',
+      customerName: 'أبو أحمد',
+    });
+    expect([paper, phone]).toEqual(['80', '0933111222']);
+    // Reprint goes on working beside it.
+    await act(async () => fireEvent.press(actions.getByTestId('invoice-reprint')));
+    await until(() => printed.mock.calls.length === 1);
   });
 
   it('takes a return from a sale, not from a return invoice', async () => {

@@ -27,10 +27,10 @@ import {
   copyReceipt,
   invoiceCustomerPhone,
   phoneInvoice,
-  printProblem,
   serverInvoice,
   type InvoiceView,
 } from './invoiceView';
+import { printProblem } from './receiptTexts';
 import { moneyView } from './selling';
 import { SendReceiptButton } from './SendButtons';
 import { useBusy } from './useBusy';

@@ -50,14 +50,8 @@ import {
 } from '@/ui';
 
 import { goBackOr } from './backOffice';
-import {
-  printProblem,
-  receiptOf,
-  reportSale,
-  saleRecordOf,
-  storeSale,
-  type Payment,
-} from './completeSale';
+import { receiptOf, reportSale, saleRecordOf, storeSale, type Payment } from './completeSale';
+import { printProblem } from './receiptTexts';
 import { PayLine } from './PayLine';
 import { LARGE_TEXT } from './SellHeader';
 import { PayTotals } from './PayTotals';

@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { SaleRecord } from '@/backend/records';
 import type { ReceiptData } from '@/printing';
 import { printDocument } from '@/printing/print';
 import { kvSet } from '@/platform/kv';
+import { sendReceipt } from '@/printing/send';
 import { setState } from '@/till/store';
 import { toast } from '@/ui/toast/store';
 
@@ -21,6 +22,12 @@ jest.mock('@/printing/print', () => ({
   printDocument: jest.fn(async () => undefined),
 }));
 const printed = printDocument as jest.MockedFunction<typeof printDocument>;
+// What «إرسال» hands on: the picture and the share sheet are the printing module's own.
+jest.mock('@/printing/send', () => ({
+  ...jest.requireActual('@/printing/send'),
+  sendReceipt: jest.fn(async () => undefined),
+}));
+const sent = sendReceipt as jest.MockedFunction<typeof sendReceipt>;
 
 const UUID = '3f2a9c1e-0000-4000-8000-000000000001';
 
@@ -53,7 +60,10 @@ function afterSale(over: Partial<ReceiptData> = {}, pending = [queued()]) {
   renderScreen(<Sell />);
 }
 
-beforeEach(() => printed.mockClear());
+beforeEach(() => {
+  printed.mockClear();
+  sent.mockClear();
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('Sell: the result of the last sale', () => {
@@ -101,6 +111,36 @@ describe('Sell: the result of the last sale', () => {
       'رفض الخادم الفاتورة · المرجع 3f2a9c1e',
     );
     expect(screen.queryByTestId('sale-result-print')).toBeNull();
+    expect(screen.queryByTestId('send-receipt')).toBeNull();
+  });
+
+  it('«إرسال» stands between «بيع جديد» and print, and sends the receipt by reference, then by number', async () => {
+    tillWith({ cart: [], pending: [queued()] });
+    showSaleOutcome({ clientUuid: UUID, receipt: receipt(), customerPhone: '0944123456' });
+    renderScreen(<Sell />);
+    const actions = within(screen.getByTestId('sale-result'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(actions).toEqual(['بيع جديد', 'إرسال', 'طباعة الفاتورة']);
+
+    await act(async () => fireEvent.press(screen.getByTestId('send-receipt')));
+    await until(() => sent.mock.calls.length === 1);
+    expect(sent.mock.calls[0][0]).toMatchObject({ reference: '3f2a9c1e', change: 37500 });
+    expect(sent.mock.calls[0][2]).toBe('0944123456');
+
+    // Once sent, the receipt carries the server's number.
+    await act(async () =>
+      setState({
+        pending: [],
+        sold: [{ clientUuid: UUID, branchId: 'b1', items: [], number: '1042' }],
+      }),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('send-receipt')));
+    await until(() => sent.mock.calls.length === 2);
+    expect(sent.mock.calls[1][0]).toMatchObject({ number: '1042' });
+    expect(sent.mock.calls[1][0]).not.toHaveProperty('reference');
+    // The result stays for the next customer's change to be read.
+    expect(screen.getByTestId('sale-result')).toBeTruthy();
   });
 
   it('prints the receipt again under its short reference, and names a failed print', async () => {

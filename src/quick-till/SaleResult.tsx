@@ -8,7 +8,8 @@ import { inCurrency } from '@/rules';
 import { useTill } from '@/till';
 import { Button, space, Text, useTextScale, useThemeColors, useToast } from '@/ui';
 
-import { namedReceipt, offerPrinterAfter, printProblem } from './completeSale';
+import { namedReceipt, offerPrinterAfter } from './completeSale';
+import { printProblem } from './receiptTexts';
 import {
   keepSaleNumber,
   saleStanding,
@@ -31,10 +32,13 @@ export function changeFontSize(text: string, width: number, fontScale: number): 
   return Math.max(16, Math.min(BIG_TEXT, Math.floor(fits)));
 }
 
+/** An amount kept on one line: its currency never wraps away from its number. */
+const whole = (amount: string) => amount.replace(/ /g, '\u00a0');
+
 export interface SaleResultProps {
   sale: SaleOutcome;
   onNewSale: () => void;
-  /** The share action of the sale, drawn between print and «بيع جديد» when given. */
+  /** The share action of the sale, drawn between print and «بيع جديد» unless it was refused. */
   renderShare?: (sale: SaleOutcome, number: string | null) => ReactNode;
 }
 
@@ -137,7 +141,7 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
           </Text>
         </View>
         <Text testID="sale-result-total" style={{ textAlign: 'right' }}>
-          {`الإجمالي ${inCurrency(receipt.due, receipt.currency)} · المدفوع (${receipt.method}) ${inCurrency(receipt.paid, receipt.currency)}`}
+          {`الإجمالي ${whole(inCurrency(receipt.due, receipt.currency))} · المدفوع (${receipt.method}) ${whole(inCurrency(receipt.paid, receipt.currency))}`}
         </Text>
         {sale.offerPrinter ? (
           <View
@@ -169,7 +173,8 @@ export function SaleResult({ sale, onNewSale, renderShare }: SaleResultProps) {
           style={{ flexGrow: 1 }}
           onPress={onNewSale}
         />
-        {renderShare ? renderShare(sale, number) : null}
+        {/* A refused sale is not the customer's: neither sent nor printed. */}
+        {renderShare && standing.kind !== 'refused' ? renderShare(sale, number) : null}
         {mayPrint ? (
           <Button
             testID="sale-result-print"

@@ -1,7 +1,16 @@
 import type { Ref } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
-import { radius, space, Text, TOUCH_TARGET, typeSize, useThemeColors } from '@/ui';
+import {
+  EDGE_WIDTH,
+  edgeColor,
+  radius,
+  space,
+  Text,
+  TOUCH_TARGET,
+  typeSize,
+  useThemeColors,
+} from '@/ui';
 
 export const SEARCH_PLACEHOLDER = 'ابحث بالاسم العربي أو الإنجليزي أو الباركود';
 
@@ -71,6 +80,10 @@ export function SearchField({
           bottom: 0,
           left: 0,
           right: 0,
+          // The field's outline, drawn by the input that covers it, as every input has one.
+          borderWidth: EDGE_WIDTH,
+          borderColor: edgeColor(c),
+          borderRadius: radius.control,
           color: c.foreground,
           fontSize: typeSize.base,
           paddingRight: space.item,

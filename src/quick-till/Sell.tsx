@@ -59,7 +59,8 @@ import { SaleResult } from './SaleResult';
 import { SendReceiptButton } from './SendButtons';
 import { OpeningCard } from './OpeningCard';
 import { SearchField } from './SearchField';
-import { LARGE_TEXT, SellHeader } from './SellHeader';
+import { FOLD_BELOW_HEIGHT, LARGE_TEXT, SellHeader } from './SellHeader';
+import { FoldedShellLine, useFoldedShellBar } from './ShellBar';
 import { SellRow } from './SellRow';
 import { inCartCounts, moneyView, oneMore } from './selling';
 import { sendingText } from './shell';
@@ -67,8 +68,6 @@ import { useSellList } from './useSellList';
 
 const SHOP_FALLBACK = 'كولتكس بوس';
 const NOT_FOUND = 'الصنف غير موجود';
-/** Below this height the header folds into one bar and the search and filters share a row. */
-const FOLD_BELOW_HEIGHT = 520;
 
 const SALE_TYPES: ChoiceRowOption<SaleType>[] = [
   { value: 'retail', label: 'فاتورة مفرق', testID: 'sell-type-retail' },
@@ -120,6 +119,10 @@ export function Sell() {
   const outcome = useSaleOutcome();
   const { height } = useWindowDimensions();
   const folded = height < FOLD_BELOW_HEIGHT;
+  // With large text a fixed header would leave the list no room: it scrolls away with the list.
+  const scrollsAway = useTextScale() >= LARGE_TEXT;
+  // Inside the shell on a low screen or with large text: the shell's bar stands in this screen.
+  const shell = useFoldedShellBar(folded || scrollsAway);
   const [favoritesOnly, setFavoritesOnly] = useState(false);
 
   const member = ctx?.member ?? null;
@@ -227,13 +230,16 @@ export function Sell() {
       caption={`${member?.displayName ?? ''}${shiftCaption}`}
       shiftOpen={!!shift}
       folded={folded}
+      shell={shell}
     />
   );
-  // With large text a fixed header would leave the list no room: it scrolls away with the list.
-  const scrollsAway = useTextScale() >= LARGE_TEXT;
-
   const header = (
     <View style={{ gap: space.stack, paddingBottom: space.stack }}>
+      {shell ? (
+        <View style={{ paddingTop: space.stack }}>
+          <FoldedShellLine shell={shell} button={!folded} />
+        </View>
+      ) : null}
       {scrollsAway ? <View style={{ marginHorizontal: -space.margin }}>{top}</View> : null}
       {updateRequired ? (
         <Notice testID="sell-update-required" tone="destructive" text={UPDATE_REQUIRED} />
@@ -417,6 +423,7 @@ export function Sell() {
               <SendReceiptButton
                 receipt={namedReceipt(sale.receipt, sale.clientUuid, number)}
                 customerPhone={sale.customerPhone}
+                style={{ flexGrow: 1 }}
               />
             )}
           />

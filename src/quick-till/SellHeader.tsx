@@ -4,6 +4,8 @@ import { View } from 'react-native';
 import { signOutTill } from '@/till';
 import { Bar, Button, space, Text, useTextScale } from '@/ui';
 
+import { OpenSystemButton, type ShellBarContent } from './ShellBar';
+
 export interface SellHeaderProps {
   shopName: string;
   /** The member's name and the shift state. */
@@ -11,27 +13,24 @@ export interface SellHeaderProps {
   shiftOpen: boolean;
   /** One bar for everything, for a screen too low for two (a phone on its side). */
   folded: boolean;
+  /** The shell's bar, folded into this one: its «النظام الكامل» joins the folded bar. */
+  shell?: ShellBarContent | null;
 }
 
 /**
  * The sell screen's top: the shop and shift, «الحساب» and «خروج», and the bar of «الفواتير»,
  * «المرتجعات» and «إقفال اليوم». Folded, all of them stand in one row.
  */
-export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderProps) {
+export function SellHeader({ shopName, caption, shiftOpen, folded, shell }: SellHeaderProps) {
   // With large text the buttons take the width their labels need and wrap to a new row.
   const large = useTextScale() >= LARGE_TEXT;
   const title = (
     <View style={large ? { flexBasis: '100%' } : { flex: 1, minWidth: 0 }}>
-      <Text numberOfLines={large ? undefined : 1} style={{ fontWeight: '700', textAlign: 'right' }}>
+      {/* Both wrap: a long shop or member name reads whole on a narrow phone. */}
+      <Text testID="sell-shop-name" style={{ fontWeight: '700', textAlign: 'right' }}>
         {shopName}
       </Text>
-      {/* Up to two lines: the shift state reads whole on a narrow phone. */}
-      <Text
-        testID="sell-caption"
-        variant="caption"
-        numberOfLines={2}
-        style={{ textAlign: 'right' }}
-      >
+      <Text testID="sell-caption" variant="caption" style={{ textAlign: 'right' }}>
         {caption}
       </Text>
     </View>
@@ -54,7 +53,8 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
       onPress={() => void signOutTill()}
     />
   );
-  const wide = folded ? compact : large ? { flexGrow: 1, ...compact } : { flex: 1, ...compact };
+  // Three of equal width; their labels keep one line at 320 points with the narrowest padding.
+  const wide = folded ? compact : large ? { flexGrow: 1, ...compact } : { flex: 1, ...narrow };
   const actions = (
     <>
       <Button
@@ -92,6 +92,7 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
         {actions}
         {account}
         {signOut}
+        {shell ? <OpenSystemButton style={compact} onPress={shell.onOpenSystem} /> : null}
       </Bar>
     );
   }
@@ -134,6 +135,10 @@ export function SellHeader({ shopName, caption, shiftOpen, folded }: SellHeaderP
 // Header buttons keep their 44-point height with less side padding, so their labels stay on
 // one line on a narrow phone and the caption keeps its width.
 const compact = { paddingHorizontal: space.stack } as const;
+const narrow = { paddingHorizontal: space.inline } as const;
 
 /** The phone's font scale from which rows of buttons wrap (1.3 and up). */
 export const LARGE_TEXT = 1.3;
+
+/** Below this height the header folds into one bar and the search and filters share a row. */
+export const FOLD_BELOW_HEIGHT = 520;

@@ -29,8 +29,8 @@ export const SellRow = memo(function SellRow({
   onAdd,
 }: SellRowProps) {
   const c = useThemeColors();
-  // With large text the name and caption wrap rather than being cut.
-  const lines = useTextScale() >= LARGE_TEXT ? undefined : 1;
+  // A long name takes a second line; with large text the name and caption wrap with no limit.
+  const lines = useTextScale() >= LARGE_TEXT ? undefined : 2;
   const initial = (Array.from(entry.name.trim())[0] ?? '').toUpperCase();
   // A minus beside Arabic would move after the number («5-»): a stock below zero is its own run.
   const shown = stock < 0 ? ltr(String(stock)) : String(stock);

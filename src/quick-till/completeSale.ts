@@ -9,7 +9,6 @@ import {
   printReceipt,
   receiptTime,
   type Paper,
-  type PrintAnswer,
   type ReceiptData,
 } from '@/printing';
 import type { CartLine } from '@/rules';
@@ -24,9 +23,9 @@ import {
 } from '@/till';
 import type { ToastController } from '@/ui';
 
+import { CREDIT_METHOD, printProblem } from './receiptTexts';
 import { offerPrinterFor, shortReference, showSaleOutcome } from './saleOutcome';
 
-const CREDIT_METHOD = 'آجل';
 const UNSAVED_TOAST_MS = 12_000;
 
 export const ANSWER_TOASTS: Record<QueueResult, string> = {
@@ -38,12 +37,6 @@ export const ANSWER_TOASTS: Record<QueueResult, string> = {
 
 /** A sale stored on the phone whose send is under way behind a busy queue. */
 export const SENDING_SALE = 'حُفظت الفاتورة على الهاتف وجارٍ إرسالها';
-
-export function printProblem(answer: PrintAnswer): string {
-  return answer === 'unavailable'
-    ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
-    : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
-}
 
 /** Everything the pay screen knows at the press of a completion button. */
 export interface Payment {

@@ -1,14 +1,12 @@
 // One invoice as the invoices screen opens it, from the server's detail or from the phone's
 // queue, and the receipt it prints again.
 import type { Currency, Customer, SaleDetail, SaleSummary } from '@/backend/records';
-import type { PrintAnswer, ReceiptData, ReceiptLine } from '@/printing';
+import type { ReceiptData, ReceiptLine } from '@/printing';
 import { settle } from '@/rules';
 import type { SaleEntry } from '@/till';
 
 import { dateAndTime, numberOr, textOf } from './backOffice';
-
-/** The method a receipt names for a sale paid nothing at all, left wholly as a debt. */
-export const CREDIT_METHOD = 'آجل';
+import { CREDIT_METHOD } from './receiptTexts';
 
 export interface InvoicePayment {
   method: string;
@@ -213,11 +211,4 @@ export function copyReceipt(invoice: InvoiceView, shopName: string, usdOn: boole
         : {}),
     copy: true,
   };
-}
-
-/** What a print answer other than "printed" tells the cashier. */
-export function printProblem(answer: PrintAnswer): string {
-  return answer === 'unavailable'
-    ? 'الطباعة تحتاج تحديث التطبيق على هذا الهاتف.'
-    : 'تعذر فتح الطباعة. تأكد أن خدمة الطباعة مفعّلة في إعدادات الهاتف.';
 }
