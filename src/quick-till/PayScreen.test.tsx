@@ -10,6 +10,7 @@ import { setQueueStore } from '@/platform/queueStore';
 import { kvMemory } from '@/test/kvMemory';
 import { flakyQueue, memoryQueue, storedJson, storedQueue } from '@/test/till';
 import { TILL_KEYS, UNSAVED_SALE, tillState } from '@/till';
+import { setAnswerWithin } from '@/till/queue';
 
 import { PayScreen } from './PayScreen';
 import { saleOutcome } from './saleOutcome';
@@ -134,6 +135,8 @@ describe('PayScreen: amounts', () => {
         ? { status: 201, body: JSON.stringify({ id: 's1', number: '1042' }), after: slow }
         : { status: 200, body: '{}' };
     tillWith({ cart: CART });
+    // The save is held until the checks below are done, however long a busy machine takes.
+    setAnswerWithin(60_000);
     await showPay();
     type('pay-amount', '200000');
     await press('pay-complete');

@@ -508,6 +508,16 @@ function finiteTotal(totalUsd: number, sale: SaleRecord): number {
  * answer "waiting": the pay screen answers within a second whatever the queue holds.
  */
 export const ANSWER_WITHIN_MS = 800;
+let answerWithinMs = ANSWER_WITHIN_MS;
+
+/**
+ * Test hook: how long the adding operations wait for their own answer. A test that looks at the
+ * pay screen while a save is held sets it past its own checks, so a busy machine cannot let the
+ * answer time run out under them.
+ */
+export function setAnswerWithin(ms: number): void {
+  answerWithinMs = ms;
+}
 
 export interface EnqueueOptions {
   /**
@@ -560,7 +570,7 @@ export async function enqueue(
   totalUsd: number,
   { emptiesCart = false }: EnqueueOptions = {},
 ): Promise<QueueResult> {
-  const deadline = Date.now() + ANSWER_WITHIN_MS;
+  const deadline = Date.now() + answerWithinMs;
   await hydrate();
   // A copy through JSON, as storage holds it: a later change of the caller's object
   // cannot reach the queue, and the entry's text is known for the row write.
@@ -590,7 +600,7 @@ export async function enqueue(
 
 /** Queues an item made on the phone, shows it in the catalogue, then sends it first. */
 export async function saveItem(item: NewItemRecord): Promise<QueueResult> {
-  const deadline = Date.now() + ANSWER_WITHIN_MS;
+  const deadline = Date.now() + answerWithinMs;
   await hydrate();
   const entry: ItemEntry = {
     item: JSON.parse(JSON.stringify(item)) as NewItemRecord,
@@ -697,4 +707,5 @@ export function resetQueueState(): void {
   resetSaleIds();
   strikes.clear();
   waiters.clear();
+  answerWithinMs = ANSWER_WITHIN_MS;
 }
