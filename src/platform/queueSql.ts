@@ -284,7 +284,8 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
       );
       // Rows lie mostly in their order already (a sold row keeps its sale's spot): a stable sort.
       rows.sort((a, b) => a.seq - b.seq);
-      for (const r of rows) high = Math.max(high ?? 0, r.seq);
+      high ??= 0;
+      for (const r of rows) high = Math.max(high, r.seq);
       const legacyText = (key: string) => kv.find((r) => r.key === key)?.value ?? null;
       return {
         rows: rows
