@@ -59,7 +59,9 @@ const ANSWER_LIMIT_MS = 1000;
 const WATER = [
   { productId: 'p01', unitId: null, name: 'ماء', unit: 'قنينة', qty: 1, priceUsd: 0.3 },
 ];
-const saleRecord = () => kit.sale(undefined, { shiftId: '', items: WATER });
+/** A sale made now: the stand-in refuses one dated before the shift it is sold in opened. */
+const saleRecord = () =>
+  kit.sale(undefined, { shiftId: '', items: WATER, createdAt: new Date().toISOString() });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const dir = mkdtempSync(join(tmpdir(), 'pay-bench-'));
