@@ -158,15 +158,13 @@ describe('the table of earlier versions', () => {
     expect(await read()).toEqual([...want, 'sale:s3']);
   });
 
-  it('a move that fails part way leaves it whole; the next call moves it', async () => {
+  it('a move whose commit does not land leaves it whole; the next start moves it', async () => {
     phone.db.exec(EARLIER);
-    // The third row does not fit; the two before it are in (the table as the first open made it).
-    phone.db.exec(`
-      CREATE TABLE queue_rows (seq INTEGER NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, entry TEXT NOT NULL);
-      CREATE TEMP TRIGGER full BEFORE INSERT ON queue_rows WHEN NEW.id = 's0'
-        BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+    // The rows are copied and the table dropped inside the transaction; its commit fails and the
+    // app dies there (what it left uncommitted is rolled back at the next start).
+    phone.failWrites(true);
     await expect(phone.queue.read()).rejects.toThrow('full');
-    phone.db.exec('DROP TRIGGER full');
+    phone.restart();
     expect(earlierThere()).toBe(true);
     expect(phone.db.prepare('SELECT COUNT(*) AS n FROM queue_rows').get()).toEqual({ n: 0 });
     expect(await read()).toEqual(want);
