@@ -1,5 +1,5 @@
 // The till store and the offline queue with a big shop's data: reading it back from the phone,
-// a cart change with the big catalogue loaded, and draining the queue against the local stand-in.
+// a cart change with the big catalogue loaded. The drain has its own module (till.drain.bench.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,6 @@ import {
   keep,
   median,
   printMemory,
-  printChecks,
   printTable,
   timeMs,
   type BenchOptions,
@@ -54,11 +53,6 @@ loader._load = function (request, parent, isMain) {
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');
-const api = require('../src/backend/api') as typeof import('../src/backend/api');
-const endpoints = require('../src/backend/endpoints') as typeof import('../src/backend/endpoints');
-const standInModule =
-  require('../local-backend/server') as typeof import('../local-backend/server');
-const clientModule = require('../local-backend/client') as typeof import('../local-backend/client');
 const kit = require('../src/test/till') as typeof import('../src/test/till');
 const rules = require('../src/rules') as typeof import('../src/rules');
 const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
@@ -70,8 +64,6 @@ const catalogStorage =
   require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 type SqlitePhone = ReturnType<typeof phones.sqlitePhone>;
-const store = require('../src/till/store') as typeof import('../src/till/store');
-const persist = require('../src/till/persist') as typeof import('../src/till/persist');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const KEYS = till.TILL_KEYS;
@@ -131,7 +123,6 @@ async function timeAsyncMs(work: () => Promise<unknown>, samples: number): Promi
 export async function run({ smoke }: BenchOptions): Promise<void> {
   const size = smoke ? SMOKE_SIZE : FULL_SIZE;
   const samples = smoke ? 3 : 9;
-  const drainCount = smoke ? 50 : 1000;
   const catalog = generateCatalog(size);
 
   // --- hydrate against bare JSON.parse of the seven stored values
@@ -218,116 +209,9 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   const sameCatalog = till.tillState().catalog === loaded;
   await new Promise((r) => setTimeout(r, 20));
 
-  // --- draining queued sales against the stand-in, against bare POSTs of the same bodies
-  const standIn = await standInModule.startStandIn({ port: 0 });
-  api.setTransport({ fetch: (input, init) => fetch(input, init), systemUrl: standIn.url });
-  // The owner's session, past the owner PIN as the app's would be.
-  token = await clientModule
-    .standInClient(standIn.url, (input, init) => fetch(input, init))
-    .signIn('owner');
-  api.setTokenProvider(async () => token);
-  await endpoints.openPosShift({
-    branchId: 'b1',
-    device: 'هاتف Android',
-    openingCash: 0,
-    openingUsd: 0,
-  });
-  const headers = {
-    'Content-Type': 'application/json',
-    'API-Version': api.API_VERSION,
-    'App-Version': api.appVersion(),
-    'App-Platform': 'android',
-    'App-Env': 'device',
-    Authorization: `Bearer ${token}`,
-  };
-
-  async function barePosts(count: number): Promise<number> {
-    const bodies = Array.from({ length: count }, () => JSON.stringify(saleRecord()));
-    const start = performance.now();
-    for (const body of bodies) {
-      const res = await fetch(`${standIn.url}/api/public/pos/sales`, {
-        method: 'POST',
-        headers,
-        body,
-      });
-      await res.text();
-      if (!res.ok) throw new Error(`bare POST answered ${res.status}`);
-    }
-    return performance.now() - start;
-  }
-
-  interface Drain {
-    ms: number;
-    /** Bytes handed to storage during the drain, everything the till wrote included. */
-    bytes: number;
-    writes: number;
-  }
-
-  /** Queues `count` sales on a fresh phone with no connection, then times one send run. */
-  async function drain(count: number): Promise<Drain> {
-    till.resetTillStore();
-    const phone = newPhone();
-    await till.hydrate();
-    // Queued offline: on the phone, nothing sent yet (one write of every row, as a day's
-    // enqueues leave them, without thousands of refused connections).
-    store.setState({
-      pending: Array.from({ length: count }, () => ({ sale: saleRecord(), totalUsd: 0.9 })),
-    });
-    if (!(await persist.persist('pending'))) throw new Error('the queue was not written');
-    const before = { ...phone.counts };
-    gc();
-    const start = performance.now();
-    await till.syncQueue();
-    const ms = performance.now() - start;
-    const left = till.tillState().pending;
-    if (left.length !== 0) {
-      const why = left.slice(0, 3).map((e) => e.refused ?? 'waiting');
-      throw new Error(
-        `the drain of ${count} left ${left.length} sales (${why.join('; ')}), offline ${till.tillState().offline}`,
-      );
-    }
-    const result = {
-      ms,
-      bytes: phone.counts.bytes - before.bytes,
-      writes: phone.counts.writes - before.writes,
-    };
-    phone.close();
-    return result;
-  }
-
-  const counts = smoke ? [drainCount] : [100, drainCount, 5000];
-  const repeats = smoke ? 1 : 3;
-  await barePosts(drainCount); // warm-up of both roads
-  await drain(drainCount);
-  const drains = new Map<
-    number,
-    { drainMs: number; bareMs: number; bytes: number; writes: number }
-  >();
-  for (const count of counts) {
-    const bareRuns: number[] = [];
-    const drainRuns: Drain[] = [];
-    for (let i = 0; i < repeats; i++) {
-      bareRuns.push(await barePosts(count));
-      drainRuns.push(await drain(count));
-    }
-    const last = drainRuns[drainRuns.length - 1];
-    drains.set(count, {
-      drainMs: median(drainRuns.map((r) => r.ms)),
-      bareMs: median(bareRuns),
-      bytes: last.bytes,
-      writes: last.writes,
-    });
-  }
-  await standIn.close();
   hydratePhone.close();
   rmSync(dir, { recursive: true, force: true });
-  const head = drains.get(drainCount)!;
-  const entryBytes = Buffer.byteLength(
-    JSON.stringify({ sale: saleRecord(), totalUsd: 0.9 }),
-    'utf8',
-  );
-
-  printTable(`Till store (${size.products} products, ${drainCount} queued sales)`, [
+  printTable(`Till store (${size.products} products)`, [
     {
       measure: 'hydrate vs reading and parsing the stored texts',
       ms: hydrateMs,
@@ -336,32 +220,6 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
     },
     { measure: 'setCart of 100 lines, big catalogue', ms: setCartMs, targetMs: 2 },
     { measure: 'merge 20 waiting items into the catalogue', ms: mergeMs },
-    {
-      measure: `drain ${drainCount} sales vs bare POSTs, SQLite storage`,
-      ms: head.drainMs,
-      baselineMs: head.bareMs,
-      targetRatio: 1.3,
-    },
-  ]);
-  printChecks('Drain with SQLite storage (better-sqlite3, one file per phone)', [
-    ...counts.map((count) => {
-      const d = drains.get(count)!;
-      return {
-        measure: `${count} sales: ms per sent sale (bare POST ${(d.bareMs / count).toFixed(3)})`,
-        value: d.drainMs / count,
-        unit: 'ms',
-        limit: (1.3 * d.bareMs) / count,
-      };
-    }),
-    ...counts.map((count) => {
-      const d = drains.get(count)!;
-      return {
-        measure: `${count} sales: bytes written per sent sale (${d.writes} writes)`,
-        value: d.bytes / count,
-        unit: 'B',
-        limit: 2048,
-      };
-    }),
   ]);
   printMemory('Memory', [
     [
@@ -375,5 +233,4 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   console.log(
     `\ncatalogue kept by identity through the changes: ${sameCatalog ? 'yes' : 'NO'}; subscriber calls: ${notified}`,
   );
-  console.log(`one queue entry: ${entryBytes} bytes of JSON`);
 }

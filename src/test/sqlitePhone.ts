@@ -104,8 +104,9 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
               }),
           };
         }, false),
+      // A look at the schema (sqlite_master) is the schema's, like exec: not a read of data.
       getAllAsync: (source: string, params: Param[] = []) =>
-        read(() => db.prepare(source).all(...params)),
+        read(() => db.prepare(source).all(...params), !source.includes('sqlite_master')),
       async withTransactionAsync(task: () => Promise<void>) {
         if (dead()) return never();
         db.exec('BEGIN');
@@ -171,8 +172,8 @@ export function sqlitePhone(path = ':memory:'): SqlitePhone {
       db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
       const fills = [
         db.prepare("INSERT INTO storage (key, value) VALUES ('~filler:' || ?, ?)"),
-        ...(db.prepare("SELECT name FROM sqlite_master WHERE name = 'queue_entries'").get()
-          ? [db.prepare("INSERT INTO queue_entries (kind, id, entry) VALUES ('filler', ?, ?)")]
+        ...(db.prepare("SELECT name FROM sqlite_master WHERE name = 'queue_rows'").get()
+          ? [db.prepare("INSERT INTO queue_rows (seq, kind, id, entry) VALUES (0, 'filler', ?, ?)")]
           : []),
       ];
       let n = 0;
@@ -217,7 +218,9 @@ export function storedValue(phone: SqlitePhone, key: string): string | null {
 
 /** The queue's rows as stored, oldest first. */
 export function storedRows(phone: SqlitePhone): { kind: string; id: string; entry: unknown }[] {
-  const rows = phone.db.prepare('SELECT kind, id, entry FROM queue_entries ORDER BY seq').all() as {
+  const rows = phone.db
+    .prepare('SELECT kind, id, entry FROM queue_rows ORDER BY seq, rowid')
+    .all() as {
     kind: string;
     id: string;
     entry: string;

@@ -392,20 +392,42 @@ async function sendSaleOnce(entry: SaleEntry, key: EntryKey, run: RunState): Pro
   // A sent sale keeps lowering the stock shown until a catalogue fetched after it.
   const soldEntry: SoldEntry | null =
     outcome.kind === 'sent' ? soldEntryOf(entry.sale, invoiceNumberOf(outcome.answer)) : null;
+  // A sent entry is found and the lists copied at memory speed, with the change told to the
+  // write: an answer costs about the same at the end of a long drain as at its start.
+  // A refusal is written as a change of the row it knew (another tab may have changed it since).
+  let nextPending = pending;
+  if (reason) {
+    nextPending = pending.map((e) => (e.sale.clientUuid === uuid ? { ...e, refused: reason } : e));
+  } else {
+    const at = indexOfSale(pending, entry);
+    if (at >= 0) {
+      nextPending = pending.slice();
+      nextPending.splice(at, 1);
+      stepped(nextPending, pending, { remove: [uuid] });
+    }
+  }
+  let nextSold = sold;
+  if (soldEntry) {
+    nextSold = sold.slice();
+    nextSold.push(soldEntry);
+    stepped(nextSold, sold, { put: [soldEntry] });
+  }
   setState({
-    pending: reason
-      ? pending.map((e) => (e.sale.clientUuid === uuid ? { ...e, refused: reason } : e))
-      : stepped(
-          pending.filter((e) => e.sale.clientUuid !== uuid),
-          pending,
-          { remove: [uuid] },
-        ),
-    ...(soldEntry ? { sold: stepped([...sold, soldEntry], sold, { put: [soldEntry] }) } : {}),
+    pending: nextPending,
+    ...(soldEntry ? { sold: nextSold } : {}),
     offline: false,
     ...step(),
   });
   await persist('pending');
   return true;
+}
+
+/** Where the entry of this sale is in the list (-1: gone); the entry itself is looked for first. */
+function indexOfSale(pending: readonly SaleEntry[], entry: SaleEntry): number {
+  const at = pending.indexOf(entry);
+  if (at >= 0) return at;
+  const uuid = entry.sale.clientUuid;
+  return pending.findIndex((e) => e.sale.clientUuid === uuid);
 }
 
 async function sendSales(run: RunState): Promise<Pass> {

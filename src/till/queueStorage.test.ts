@@ -356,7 +356,7 @@ describe('damaged stored queue text', () => {
     await enqueue(s1, 0.5);
     await enqueue(s2, 0.5);
     phone.db
-      .prepare('UPDATE queue_entries SET entry = substr(entry, 1, 40) WHERE id = ?')
+      .prepare('UPDATE queue_rows SET entry = substr(entry, 1, 40) WHERE id = ?')
       .run(s1.clientUuid);
     await startApp();
     expect(tillState().pending.map((e) => e.sale.clientUuid)).toEqual([s2.clientUuid]);
@@ -412,7 +412,7 @@ describe('row changes', () => {
     );
   });
 
-  it('a drain writes one small step per answer: the row removed, the sold entry added', async () => {
+  it('a drain writes one small step per answer: the row turned into its sold entry', async () => {
     offline();
     const sales = Array.from({ length: 20 }, () => shopSale());
     for (const sale of sales) await enqueue(sale, 0.5);
@@ -420,9 +420,10 @@ describe('row changes', () => {
     const before = { ...phone.counts };
     await syncQueue();
     expect(tillState().pending).toEqual([]);
-    // Two statements and the COMMIT per answer; a few hundred bytes, whatever the queue's length.
-    expect(phone.counts.queueWrites - before.queueWrites).toBe(20 * 3);
+    // One statement per answer (its row becomes its sold entry); a few hundred bytes, whatever
+    // the queue's length.
+    expect(phone.counts.queueWrites - before.queueWrites).toBe(20);
     expect(phone.counts.queueBytes - before.queueBytes).toBeLessThan(20 * 300);
-    expect(phone.counts.writes - before.writes).toBe(20 * 3);
+    expect(phone.counts.writes - before.writes).toBe(20);
   });
 });
