@@ -21,7 +21,14 @@ import {
   apiMessage,
 } from './messages';
 import { clearStoredCatalog, nextCatalog } from './catalogStorage';
-import { sourceOf, textDigest, waitingKey, withSource, type CatalogSource } from './catalogText';
+import {
+  TextHasher,
+  digestLength,
+  sourceOf,
+  waitingKey,
+  withSource,
+  type CatalogSource,
+} from './catalogText';
 import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { TILL_USER_KEY } from './keys';
@@ -147,9 +154,22 @@ export async function loadCatalog(branchId: string): Promise<void> {
   const sold = withoutCounted(now.sold, going.counted);
   const held = sourceOf(now.catalog);
   const waiting = waitingKey(now.items, branchId);
-  const digest = textDigest(text);
-  const sameText = held !== undefined && held.digest === digest && held.branchId === branchId;
-  if (sameText && held.waiting === waiting) {
+  const hasher = new TextHasher(text);
+  let digest = '';
+  let same: CatalogSource | undefined;
+  // Only an answer as long as the held one can be the same text. Its pieces are compared as
+  // they are hashed: the first that differs shows a change, and the rest of the digest is
+  // worked out after the refresh, in slices.
+  if (
+    held !== undefined &&
+    held.branchId === branchId &&
+    digestLength(held.digest) === text.length &&
+    (held.marks === undefined || hasher.matches(held.marks))
+  ) {
+    digest = hasher.digest();
+    if (digest === held.digest) same = held;
+  }
+  if (same && same.waiting === waiting) {
     if (sold !== now.sold) {
       setState({ sold });
       void persist('sold');
@@ -158,14 +178,15 @@ export async function loadCatalog(branchId: string): Promise<void> {
   }
   let source: CatalogSource;
   let save: (() => Promise<boolean>) | null = null;
-  if (sameText) {
+  if (same) {
     // The same answer with other waiting items: the stored rows stand.
-    source = { ...held, waiting };
+    source = { ...same, waiting };
   } else {
     const answer = catalogAnswer(parseJson(text));
     if (!answer) throw new BadAnswerError('catalogue');
     noteDropped('catalog', answer.dropped);
-    ({ source, save } = nextCatalog(answer.catalog, held, { digest, branchId, waiting }));
+    const note = { digest, marks: hasher.done ? hasher.marks : undefined, branchId, waiting };
+    ({ source, save } = nextCatalog(answer.catalog, held, note, hasher.done ? null : hasher));
   }
   const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
   setState({ catalog, sold, cart: repriceCartOnLoad(now.cart, catalog, activeSaleType(now)) });
