@@ -44,8 +44,7 @@ const catalogStore =
   require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
 const catalogStorage =
   require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
-const catalogText =
-  require('../src/till/catalogText') as typeof import('../src/till/catalogText');
+const catalogText = require('../src/till/catalogText') as typeof import('../src/till/catalogText');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 const kit = require('../src/test/till') as typeof import('../src/test/till');
 const rules = require('../src/rules') as typeof import('../src/rules');
