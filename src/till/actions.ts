@@ -149,6 +149,9 @@ function download(branchId: string): Download {
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
   const text = await going.text;
+  // The held answer's digest is still being worked out: this one is compared with it once done.
+  const pending = sourceOf(tillState().catalog)?.pending;
+  if (pending) await pending;
   const now = tillState();
   if (now.branchId !== branchId || going.epoch !== sessionEpoch()) return;
   const sold = withoutCounted(now.sold, going.counted);
@@ -182,7 +185,7 @@ export async function loadCatalog(branchId: string): Promise<void> {
     // The same answer with other waiting items: the stored rows stand.
     source = { ...same, waiting };
   } else {
-    const answer = catalogAnswer(parseJson(text));
+    const answer = catalogAnswer(parseJson(text), held?.fetched);
     if (!answer) throw new BadAnswerError('catalogue');
     noteDropped('catalog', answer.dropped);
     const note = { digest, marks: hasher.done ? hasher.marks : undefined, branchId, waiting };

@@ -24,8 +24,6 @@ let tail: Promise<unknown> = Promise.resolve();
 
 interface Job {
   source: CatalogSource;
-  /** The answer's digest still being worked out: the write waits for it, for its note. */
-  hasher?: TextHasher | null;
   /** The records `batch` was planned against, or null when it holds every row. */
   base: Catalog | null;
   batch: CatalogBatch | null;
@@ -33,7 +31,8 @@ interface Job {
 
 function run(job: Job): Promise<boolean> {
   const mine = tail.then(async () => {
-    if (job.hasher) await finishDigest(job.source, job.hasher);
+    // The note carries the answer's digest: the write waits for it.
+    if (job.source.pending) await job.source.pending;
     const relative = job.batch !== null && job.base !== null && job.base === onDisk;
     const batch = relative
       ? { ...(job.batch as CatalogBatch), meta: catalogMeta(job.source) }
@@ -55,22 +54,30 @@ function run(job: Job): Promise<boolean> {
 const DIGEST_SLICE = 48;
 
 /**
- * Works out the rest of an answer's digest in slices between frames, then gives it (and its
- * marks) to the source. A short rest is hashed at once.
+ * Works out the rest of an answer's digest, then gives it (and its marks) to the source: a
+ * short rest at once, a long one in slices between frames, after the refresh.
  */
-function finishDigest(source: CatalogSource, hasher: TextHasher): Promise<void> {
-  return new Promise((resolve) => {
+function finishDigest(source: CatalogSource, hasher: TextHasher): void {
+  const finish = () => {
+    source.digest = hasher.digest();
+    source.marks = hasher.marks;
+    source.pending = undefined;
+  };
+  if (hasher.left <= DIGEST_SLICE) {
+    finish();
+    return;
+  }
+  source.pending = new Promise((resolve) => {
     const slice = () => {
       hasher.step(DIGEST_SLICE);
       if (!hasher.done) {
         setTimeout(slice, 0);
         return;
       }
-      source.digest = hasher.digest();
-      source.marks = hasher.marks;
+      finish();
       resolve();
     };
-    slice();
+    setTimeout(slice, 0);
   });
 }
 
@@ -86,12 +93,13 @@ export function nextCatalog(
 ): { source: CatalogSource; save: () => Promise<boolean> } {
   const plan = planCatalog(answer, held ?? null, note);
   const source: CatalogSource = { ...note, fetched: plan.fetched, seqs: plan.seqs };
+  if (hasher !== null) finishDigest(source, hasher);
   const base = held && !plan.batch.replace ? held.fetched : null;
   // With nothing known to be stored the whole catalogue is written; the same records in
   // another text write the note alone.
   return {
     source,
-    save: () => run({ source, hasher, base, batch: base === null ? null : plan.batch }),
+    save: () => run({ source, base, batch: base === null ? null : plan.batch }),
   };
 }
 

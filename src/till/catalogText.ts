@@ -1,6 +1,7 @@
 import type { Catalog } from '@/backend/records';
 import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
+import { sameFields } from './shapes';
 import type { ItemEntry } from './store';
 
 /** The place of each record of a catalogue's three lists, as stored. */
@@ -23,6 +24,8 @@ export interface CatalogSource {
   digest: string;
   /** The running hashes of the answer's text, piece by piece (`TextHasher`), when known. */
   marks?: Int32Array;
+  /** While the digest is being worked out: gives when it is in place. */
+  pending?: Promise<void>;
   branchId: string;
   /** The waiting items merged in (`waitingKey`): an equal answer with other waiting items is rebuilt. */
   waiting: string;
@@ -87,6 +90,11 @@ export class TextHasher {
 
   get done(): boolean {
     return this.at >= this.text.length;
+  }
+
+  /** Pieces still to hash. */
+  get left(): number {
+    return Math.ceil((this.text.length - this.at) / DIGEST_CHUNK);
   }
 
   /** Hashes up to `pieces` more pieces. */
@@ -205,19 +213,6 @@ const SPECS: readonly ListSpec[] = [
   },
 ];
 
-/** Two records of an answer hold the same fields with the same plain values. */
-function sameRecord(a: AnyRecord, b: AnyRecord): boolean {
-  if (a === b) return true;
-  let fields = 0;
-  for (const k in a) {
-    if (a[k] !== b[k]) return false;
-    fields++;
-  }
-  let others = 0;
-  for (const k in b) if (k !== undefined) others++;
-  return others === fields;
-}
-
 const META_VERSION = 1;
 
 export function catalogMeta(source: Pick<CatalogSource, 'digest' | 'branchId'>): string {
@@ -305,7 +300,7 @@ function planList(
       const record = next[i];
       const was = held[i];
       if (!spec.sameKey(record, was)) break;
-      if (sameRecord(record, was)) list.push(was);
+      if (sameFields(record, was)) list.push(was);
       else {
         list.push(record);
         put.push({ kind, key: spec.keyOf(record), seq: heldSeqs[i], text: JSON.stringify(record) });
@@ -359,12 +354,12 @@ function planList(
   }
   for (let j = 0; j < next.length; j++) {
     const h = at[j] >= 0 ? held[at[j]] : undefined;
-    if (kept[j] && h !== undefined && sameRecord(next[j], h)) {
+    if (kept[j] && h !== undefined && sameFields(next[j], h)) {
       list.push(h);
       continue;
     }
     // A record found again in another place keeps its held object when unchanged.
-    list.push(h !== undefined && sameRecord(next[j], h) ? h : next[j]);
+    list.push(h !== undefined && sameFields(next[j], h) ? h : next[j]);
     put.push({ kind, key: keys[j], seq: seqs[j], text: JSON.stringify(next[j]) });
   }
   const remove: ListPlan['remove'] = [];
