@@ -3,11 +3,8 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { Catalog, SaleType } from '@/backend/records';
 import { sellListJob, type SellableEntry, type SellList, type SellListJob } from '@/rules';
 
-/**
- * Milliseconds of work one slice of a build starts on. A slice can run past it by one piece of
- * work and a collection of the young heap: 5 keeps that within a frame at 200,000 products.
- */
-export const SLICE_MS = 5;
+/** Most milliseconds one slice of a build may hold the app's thread. */
+export const SLICE_MS = 8;
 
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
