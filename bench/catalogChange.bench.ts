@@ -44,6 +44,7 @@ const catalogStore =
   require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
 const catalogStorage =
   require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
+const catalogText = require('../src/till/catalogText') as typeof import('../src/till/catalogText');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 const kit = require('../src/test/till') as typeof import('../src/test/till');
 const rules = require('../src/rules') as typeof import('../src/rules');
@@ -139,6 +140,18 @@ async function refreshed(): Promise<void> {
   await new Promise((r) => setTimeout(r, 5));
 }
 
+/** The longest single step of the answer digests worked out since the last call. */
+const digestSlices = { longest: 0 };
+{
+  const proto = catalogText.TextHasher.prototype;
+  const step = proto.step;
+  proto.step = function (this: InstanceType<typeof catalogText.TextHasher>, pieces: number) {
+    const t = performance.now();
+    step.call(this, pieces);
+    digestSlices.longest = Math.max(digestSlices.longest, performance.now() - t);
+  };
+}
+
 /** The catalogue with `k` products' stock changed, as a minute of sales does. */
 function withStockChanged(catalog: Catalog, k: number, round: number): Catalog {
   const step = Math.floor(catalog.products.length / (k + 1));
@@ -226,9 +239,11 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
     let keys: string[] = [];
     let sliceMs = 0;
     let keystroke = 0;
+    digestSlices.longest = 0;
     for (let s = 0; s < samples; s++) {
       current = withStockChanged(current, k, s);
-      shop.catalogText = JSON.stringify(current);
+      // Decoded from bytes, as the network gives it (and as the bare parse gets it).
+      shop.catalogText = Buffer.from(JSON.stringify(current), 'utf8').toString('utf8');
       checkpoint(disk);
       gc();
       keys = await writtenKeys(disk, async () => {
@@ -258,6 +273,12 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
         value: median(wal),
         unit: 'B',
         limit: 32 + (k + 2) * 4120,
+      },
+      {
+        measure: `${label}, ${k} changed: longest slice of the answer's digest after the refresh`,
+        value: digestSlices.longest,
+        unit: 'ms',
+        limit: 16,
       },
       {
         measure: `${label}, ${k} changed: longest slice of the sell list's rebuild`,

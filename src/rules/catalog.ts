@@ -164,7 +164,7 @@ export function sellListJob(
   const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
   let index: ReturnType<typeof catalogIndex> | null = null;
   // A new catalogue is indexed in slices first: the list is read from the index.
-  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog);
+  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog, fromIndex);
   let at = 0;
   let names: NameJob | null = null;
   let done: SellList | null = null;

@@ -1,5 +1,64 @@
 import type { Barcode, Catalog, Product, SellingUnit } from './types';
 
+/** A lookup by text key: a `Map`, or the `ShardedMap` a big catalogue's index uses. */
+export interface Lookup<V> {
+  get(key: string): V | undefined;
+  has(key: string): boolean;
+}
+
+const SHARDS = 64;
+const SLOTS = 1024;
+
+/**
+ * The shard of each hash slot. Shard j takes a share of the slots that grows from 1 to 2 with j:
+ * evenly filled shards would all reach their next size, and copy themselves, at the same insert;
+ * these reach it one after another.
+ */
+const SHARD_OF_SLOT = (() => {
+  const table = new Uint8Array(SLOTS);
+  const total = SHARDS + (SHARDS - 1) / 2;
+  let shard = 0;
+  let upTo = 1;
+  for (let slot = 0; slot < SLOTS; slot++) {
+    while (((slot + 0.5) / SLOTS) * total > upTo && shard < SHARDS - 1) {
+      shard++;
+      upTo += 1 + shard / SHARDS;
+    }
+    table[slot] = shard;
+  }
+  return table;
+})();
+
+/** Which shard holds a key: from its length and last three characters, cheap to work out. */
+function shardOf(key: string): number {
+  const n = key.length;
+  let h = n;
+  for (let i = n > 3 ? n - 3 : 0; i < n; i++) h = Math.imul(h, 31) + key.charCodeAt(i);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  return SHARD_OF_SLOT[(h ^ (h >>> 12)) & (SLOTS - 1)];
+}
+
+/**
+ * A map split over small maps. One map of 200,000 keys copies itself whole when it grows, a
+ * single insert holding the app's thread for 10–20 ms; each small one grows in well under one.
+ */
+export class ShardedMap<V> implements Lookup<V> {
+  private readonly shards: Map<string, V>[] = Array.from({ length: SHARDS }, () => new Map());
+
+  get(key: string): V | undefined {
+    return this.shards[shardOf(key)].get(key);
+  }
+
+  has(key: string): boolean {
+    return this.shards[shardOf(key)].has(key);
+  }
+
+  set(key: string, value: V): this {
+    this.shards[shardOf(key)].set(key, value);
+    return this;
+  }
+}
+
 /**
  * Lookups over one catalogue, built on first use and kept as long as the catalogue object lives.
  * Every map keeps the first record of a key, as a front-to-back search of the lists would find it.
@@ -7,18 +66,18 @@ import type { Barcode, Catalog, Product, SellingUnit } from './types';
 export interface CatalogIndex {
   /** The lists this index was built from. */
   lists: [Catalog['products'], Catalog['units'], Catalog['barcodes']];
-  productById: Map<string, Product>;
+  productById: Lookup<Product>;
   /** Selling units of each product, in the order of `units`. */
-  unitsByProduct: Map<string, SellingUnit[]>;
+  unitsByProduct: Lookup<SellingUnit[]>;
   /** The same lists by position in `products` (undefined for none), for one pass over them. */
   unitsAt: (SellingUnit[] | undefined)[];
   /** Entry keys by the same positions: "id:" for each product, "id:unitId" for its units. */
   baseKeysAt: string[];
   unitKeysAt: (string[] | undefined)[];
-  unitById: Map<string, SellingUnit>;
-  firstByCode: Map<string, Barcode>;
+  unitById: Lookup<SellingUnit>;
+  firstByCode: Lookup<Barcode>;
   /** Codes held by more than one record: all their records, in list order. */
-  sharedCodes: Map<string, Barcode[]>;
+  sharedCodes: Lookup<Barcode[]>;
   /** Selling units with a factor above 1, the largest first; filled per product on demand. */
   packsByProduct: Map<string, SellingUnit[]>;
 }
@@ -54,18 +113,22 @@ const CHECK_EVERY = 1024;
  * Indexes `catalog` a slice at a time: `step` works until `spent()` says the slice is over and
  * gives true once the index is in place (as `catalogIndex` would build it at once).
  */
-export function catalogIndexJob(catalog: Catalog): { step(spent: () => boolean): boolean } {
+export function catalogIndexJob(
+  catalog: Catalog,
+  previous: CatalogIndex | null = null,
+): { step(spent: () => boolean): boolean } {
+  const heldProducts = previous?.lists[0] ?? [];
   const products = catalog.products ?? [];
   const units = catalog.units ?? [];
   const barcodes = catalog.barcodes ?? [];
-  const productById = new Map<string, Product>();
-  const unitsByProduct = new Map<string, SellingUnit[]>();
-  const unitById = new Map<string, SellingUnit>();
+  const productById = new ShardedMap<Product>();
+  const unitsByProduct = new ShardedMap<SellingUnit[]>();
+  const unitById = new ShardedMap<SellingUnit>();
   const unitsAt: (SellingUnit[] | undefined)[] = [];
   const baseKeysAt: string[] = [];
   const unitKeysAt: (string[] | undefined)[] = [];
-  const firstByCode = new Map<string, Barcode>();
-  const sharedCodes = new Map<string, Barcode[]>();
+  const firstByCode = new ShardedMap<Barcode>();
+  const sharedCodes = new ShardedMap<Barcode[]>();
   let phase = 0;
   let at = 0;
   // Each phase walks one list in pieces; a phase's `run(i)` handles its record i.
@@ -92,6 +155,17 @@ export function catalogIndexJob(catalog: Catalog): { step(spent: () => boolean):
       run: (i) => {
         const product = products[i];
         const list = unitsByProduct.get(product.id);
+        // The same record with the same units as in the index before: its keys are taken over.
+        if (
+          previous !== null &&
+          heldProducts[i] === product &&
+          sameUnits(previous.unitsAt[i], list)
+        ) {
+          unitsAt.push(previous.unitsAt[i]);
+          baseKeysAt.push(previous.baseKeysAt[i]);
+          unitKeysAt.push(previous.unitKeysAt[i]);
+          return;
+        }
         const baseKey = product.id + ':';
         unitsAt.push(list);
         baseKeysAt.push(baseKey);
@@ -144,6 +218,13 @@ export function catalogIndexJob(catalog: Catalog): { step(spent: () => boolean):
       return true;
     },
   };
+}
+
+function sameUnits(a: readonly SellingUnit[] | undefined, b: readonly SellingUnit[] | undefined) {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
+  return true;
 }
 
 /** Whether `catalog` is indexed already. */

@@ -21,7 +21,14 @@ import {
   apiMessage,
 } from './messages';
 import { clearStoredCatalog, nextCatalog } from './catalogStorage';
-import { sourceOf, textDigest, waitingKey, withSource, type CatalogSource } from './catalogText';
+import {
+  TextHasher,
+  digestLength,
+  sourceOf,
+  waitingKey,
+  withSource,
+  type CatalogSource,
+} from './catalogText';
 import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { TILL_USER_KEY } from './keys';
@@ -142,14 +149,30 @@ function download(branchId: string): Download {
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
   const text = await going.text;
+  // The held answer's digest is still being worked out: this one is compared with it once done.
+  const pending = sourceOf(tillState().catalog)?.pending;
+  if (pending) await pending;
   const now = tillState();
   if (now.branchId !== branchId || going.epoch !== sessionEpoch()) return;
   const sold = withoutCounted(now.sold, going.counted);
   const held = sourceOf(now.catalog);
   const waiting = waitingKey(now.items, branchId);
-  const digest = textDigest(text);
-  const sameText = held !== undefined && held.digest === digest && held.branchId === branchId;
-  if (sameText && held.waiting === waiting) {
+  const hasher = new TextHasher(text);
+  let digest = '';
+  let same: CatalogSource | undefined;
+  // Only an answer as long as the held one can be the same text. Its pieces are compared as
+  // they are hashed: the first that differs shows a change, and the rest of the digest is
+  // worked out after the refresh, in slices.
+  if (
+    held !== undefined &&
+    held.branchId === branchId &&
+    digestLength(held.digest) === text.length &&
+    (held.marks === undefined || hasher.matches(held.marks))
+  ) {
+    digest = hasher.digest();
+    if (digest === held.digest) same = held;
+  }
+  if (same && same.waiting === waiting) {
     if (sold !== now.sold) {
       setState({ sold });
       void persist('sold');
@@ -158,14 +181,15 @@ export async function loadCatalog(branchId: string): Promise<void> {
   }
   let source: CatalogSource;
   let save: (() => Promise<boolean>) | null = null;
-  if (sameText) {
+  if (same) {
     // The same answer with other waiting items: the stored rows stand.
-    source = { ...held, waiting };
+    source = { ...same, waiting };
   } else {
-    const answer = catalogAnswer(parseJson(text));
+    const answer = catalogAnswer(parseJson(text), held?.fetched);
     if (!answer) throw new BadAnswerError('catalogue');
     noteDropped('catalog', answer.dropped);
-    ({ source, save } = nextCatalog(answer.catalog, held, { digest, branchId, waiting }));
+    const note = { digest, marks: hasher.done ? hasher.marks : undefined, branchId, waiting };
+    ({ source, save } = nextCatalog(answer.catalog, held, note, hasher.done ? null : hasher));
   }
   const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
   setState({ catalog, sold, cart: repriceCartOnLoad(now.cart, catalog, activeSaleType(now)) });

@@ -15,6 +15,7 @@ import { catalog, context, freshPhone, product, scriptedBackendPerTest, until } 
 
 import { refresh } from './actions';
 import { catalogWritesLanded } from './catalogStorage';
+import { textDigest } from './catalogText';
 import { hydrate } from './hydrate';
 import { KEYS } from './persist';
 import { resetTillStore } from './reset';
@@ -162,6 +163,38 @@ describe('a changed answer writes what changed', () => {
     expect(walBytes()).toBe(0);
     expect(storedValue(phone, KEYS.customers)).toBe(JSON.stringify(CUSTOMERS));
   });
+
+  // Long enough that the digest of a changed answer is finished in slices after the refresh.
+  const MANY = Array.from({ length: 8000 }, (_, i) => `p${i}`);
+  it.each([
+    { name: 'near the start', at: 10 },
+    { name: 'in the last product', at: MANY.length - 1 },
+  ])(
+    'a big answer of the same length changed $name: one row, its digest lands with it, and the same answer again writes nothing',
+    async ({ at }) => {
+      const shop = { catalog: shopOf(MANY) };
+      await serveShop(shop);
+      await startApp();
+      await refreshed();
+      const statements = phone.counts.writes;
+
+      // 10 to 11 in stock: the text keeps its length.
+      shop.catalog = shopOf(MANY, { [MANY[at]]: 11 });
+      await refreshed();
+      expect(tillState().catalog!.products[at].stock).toBe(11);
+      expect(phone.counts.writes - statements).toBe(3);
+      const note = JSON.parse(
+        (phone.db.prepare('SELECT meta FROM catalog_meta').get() as { meta: string }).meta,
+      ) as { digest: string };
+      expect(note.digest).toBe(textDigest(JSON.stringify(shop.catalog, null, 1)));
+
+      const written = phone.counts.writes;
+      await refreshed();
+      await startApp();
+      await refreshed();
+      expect(phone.counts.writes).toBe(written);
+    },
+  );
 
   it('a write that failed is made good by the next one, which stores every row', async () => {
     const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };

@@ -2,10 +2,12 @@ import type { Catalog } from '@/backend/records';
 import { catalogStore, type CatalogBatch } from '@/platform/catalogStore';
 
 import {
+  catalogMeta,
   planCatalog,
   readMeta,
   rowsCatalog,
   textDigest,
+  type TextHasher,
   wholeBatch,
   type CatalogSeqs,
   type CatalogSource,
@@ -29,8 +31,12 @@ interface Job {
 
 function run(job: Job): Promise<boolean> {
   const mine = tail.then(async () => {
+    // The note carries the answer's digest: the write waits for it.
+    if (job.source.pending) await job.source.pending;
     const relative = job.batch !== null && job.base !== null && job.base === onDisk;
-    const batch = relative ? (job.batch as CatalogBatch) : wholeBatch(job.source).batch;
+    const batch = relative
+      ? { ...(job.batch as CatalogBatch), meta: catalogMeta(job.source) }
+      : wholeBatch(job.source).batch;
     try {
       await catalogStore().write(batch);
       onDisk = job.source.fetched;
@@ -44,6 +50,37 @@ function run(job: Job): Promise<boolean> {
   return mine;
 }
 
+/** Pieces of the digest hashed in one go: about 3 ms of the app's thread at most. */
+const DIGEST_SLICE = 48;
+
+/**
+ * Works out the rest of an answer's digest, then gives it (and its marks) to the source: a
+ * short rest at once, a long one in slices between frames, after the refresh.
+ */
+function finishDigest(source: CatalogSource, hasher: TextHasher): void {
+  const finish = () => {
+    source.digest = hasher.digest();
+    source.marks = hasher.marks;
+    source.pending = undefined;
+  };
+  if (hasher.left <= DIGEST_SLICE) {
+    finish();
+    return;
+  }
+  source.pending = new Promise((resolve) => {
+    const slice = () => {
+      hasher.step(DIGEST_SLICE);
+      if (!hasher.done) {
+        setTimeout(slice, 0);
+        return;
+      }
+      finish();
+      resolve();
+    };
+    setTimeout(slice, 0);
+  });
+}
+
 /**
  * Plans the catalogue for a new answer against the one held: gives the source to hold (with the
  * unchanged records the held objects) and the write that stores it, to be started with `save`.
@@ -51,14 +88,19 @@ function run(job: Job): Promise<boolean> {
 export function nextCatalog(
   answer: Catalog,
   held: CatalogSource | undefined,
-  note: { digest: string; branchId: string; waiting: string },
+  note: { digest: string; marks?: Int32Array; branchId: string; waiting: string },
+  hasher: TextHasher | null = null,
 ): { source: CatalogSource; save: () => Promise<boolean> } {
   const plan = planCatalog(answer, held ?? null, note);
   const source: CatalogSource = { ...note, fetched: plan.fetched, seqs: plan.seqs };
+  if (hasher !== null) finishDigest(source, hasher);
   const base = held && !plan.batch.replace ? held.fetched : null;
   // With nothing known to be stored the whole catalogue is written; the same records in
   // another text write the note alone.
-  return { source, save: () => run({ source, base, batch: base === null ? null : plan.batch }) };
+  return {
+    source,
+    save: () => run({ source, base, batch: base === null ? null : plan.batch }),
+  };
 }
 
 /** Writes a held catalogue in full (a catalogue that came with no plan). */

@@ -1,6 +1,7 @@
 import type { Catalog } from '@/backend/records';
 import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
+import { sameFields } from './shapes';
 import type { ItemEntry } from './store';
 
 /** The place of each record of a catalogue's three lists, as stored. */
@@ -19,7 +20,12 @@ export interface CatalogSeqs {
  * same digest changes nothing.
  */
 export interface CatalogSource {
+  /** Empty while the answer's digest is still being worked out after the refresh. */
   digest: string;
+  /** The running hashes of the answer's text, piece by piece (`TextHasher`), when known. */
+  marks?: Int32Array;
+  /** While the digest is being worked out: gives when it is in place. */
+  pending?: Promise<void>;
   branchId: string;
   /** The waiting items merged in (`waitingKey`): an equal answer with other waiting items is rebuilt. */
   waiting: string;
@@ -57,34 +63,88 @@ export function withSource(catalog: Catalog, source: CatalogSource | undefined):
   return catalog;
 }
 
-/** Characters encoded at a time: the buffer stays small whatever the answer's size. */
+/** Characters hashed at a time: the buffer stays small whatever the answer's size. */
 const DIGEST_CHUNK = 1 << 15;
 let digestBuffer: { encoder: TextEncoder; bytes: Uint8Array; words: Int32Array } | null = null;
 
 /**
- * A digest of an answer's text: its length and two 32-bit hashes. Equal texts give equal
- * digests; a different answer of the same length giving the same one is a chance of about one
- * in 2^64. The text is encoded to UTF-8 a piece at a time by the engine's encoder and hashed a
- * 32-bit word at a time, several times faster than reading it a character at a time.
+ * A digest of an answer's text worked out a piece at a time: its length and two 32-bit hashes.
+ * Equal texts give equal digests; a different answer of the same length giving the same one is
+ * a chance of about one in 2^64. Each piece is encoded to UTF-8 by the engine's encoder and
+ * hashed a 32-bit word at a time, several times faster than reading it a character at a time.
+ * The running hashes after each piece (`marks`) let a text of the same length be told apart
+ * from the last one at the first piece that differs, without hashing the rest first.
  */
-export function textDigest(text: string): string {
-  let a = 0x811c9dc5 ^ text.length;
-  let b = 0x41c6ce57 ^ text.length;
-  if (typeof TextEncoder === 'undefined') {
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      a = Math.imul(a ^ c, 0x01000193);
-      b = Math.imul(b ^ c, 0x5bd1e995);
-      b ^= b >>> 15;
+export class TextHasher {
+  private a: number;
+  private b: number;
+  private at = 0;
+  /** The two running hashes after each piece. */
+  readonly marks: Int32Array;
+
+  constructor(private readonly text: string) {
+    this.a = 0x811c9dc5 ^ text.length;
+    this.b = 0x41c6ce57 ^ text.length;
+    this.marks = new Int32Array(2 * Math.ceil(text.length / DIGEST_CHUNK));
+  }
+
+  get done(): boolean {
+    return this.at >= this.text.length;
+  }
+
+  /** Pieces still to hash. */
+  get left(): number {
+    return Math.ceil((this.text.length - this.at) / DIGEST_CHUNK);
+  }
+
+  /** Hashes up to `pieces` more pieces. */
+  step(pieces: number): void {
+    for (let n = 0; n < pieces && !this.done; n++) this.piece();
+  }
+
+  /**
+   * Hashes while the running hashes equal those of `marks` (another text of this length):
+   * false at the first piece that differs, true when every piece matched.
+   */
+  matches(marks: Int32Array): boolean {
+    if (marks.length !== this.marks.length) return false;
+    while (!this.done) {
+      const i = this.piece();
+      if (this.marks[i] !== marks[i] || this.marks[i + 1] !== marks[i + 1]) return false;
     }
-  } else {
-    if (digestBuffer === null) {
-      const bytes = new Uint8Array(DIGEST_CHUNK * 3 + 4);
-      digestBuffer = { encoder: new TextEncoder(), bytes, words: new Int32Array(bytes.buffer) };
-    }
-    const { encoder, bytes, words } = digestBuffer;
-    for (let at = 0; at < text.length; at += DIGEST_CHUNK) {
-      const { written } = encoder.encodeInto(text.slice(at, at + DIGEST_CHUNK), bytes);
+    return true;
+  }
+
+  /** The digest; the text is hashed to its end first. */
+  digest(): string {
+    while (!this.done) this.piece();
+    let { a, b } = this;
+    const { length } = this.text;
+    a = Math.imul(a ^ (a >>> 16), 0x85ebca6b);
+    b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
+    return `${length}:${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
+  }
+
+  /** Hashes the next piece; gives where its marks are. */
+  private piece(): number {
+    const { text } = this;
+    const from = this.at;
+    const to = Math.min(from + DIGEST_CHUNK, text.length);
+    let { a, b } = this;
+    if (typeof TextEncoder === 'undefined') {
+      for (let i = from; i < to; i++) {
+        const c = text.charCodeAt(i);
+        a = Math.imul(a ^ c, 0x01000193);
+        b = Math.imul(b ^ c, 0x5bd1e995);
+        b ^= b >>> 15;
+      }
+    } else {
+      if (digestBuffer === null) {
+        const bytes = new Uint8Array(DIGEST_CHUNK * 3 + 4);
+        digestBuffer = { encoder: new TextEncoder(), bytes, words: new Int32Array(bytes.buffer) };
+      }
+      const { encoder, bytes, words } = digestBuffer;
+      const { written } = encoder.encodeInto(text.slice(from, to), bytes);
       bytes.fill(0, written, written + 4);
       const n = (written + 3) >> 2;
       for (let i = 0; i < n; i++) {
@@ -96,10 +156,25 @@ export function textDigest(text: string): string {
       // The piece's length too: pieces that end in zeros are told apart.
       a = Math.imul(a ^ written, 0x01000193);
     }
+    this.a = a;
+    this.b = b;
+    this.at = to;
+    const mark = 2 * Math.floor(from / DIGEST_CHUNK);
+    this.marks[mark] = a;
+    this.marks[mark + 1] = b;
+    return mark;
   }
-  a = Math.imul(a ^ (a >>> 16), 0x85ebca6b);
-  b = Math.imul(b ^ (b >>> 13), 0xc2b2ae35);
-  return `${text.length}:${(a >>> 0).toString(16)}${(b >>> 0).toString(16)}`;
+}
+
+/** The digest of a whole text at once. */
+export function textDigest(text: string): string {
+  return new TextHasher(text).digest();
+}
+
+/** The text length a digest was made of; -1 for none. */
+export function digestLength(digest: string): number {
+  const colon = digest.indexOf(':');
+  return colon > 0 ? Number(digest.slice(0, colon)) : -1;
 }
 
 type AnyRecord = Record<string, unknown>;
@@ -137,19 +212,6 @@ const SPECS: readonly ListSpec[] = [
       (a.unitId ?? null) === (b.unitId ?? null),
   },
 ];
-
-/** Two records of an answer hold the same fields with the same plain values. */
-function sameRecord(a: AnyRecord, b: AnyRecord): boolean {
-  if (a === b) return true;
-  let fields = 0;
-  for (const k in a) {
-    if (a[k] !== b[k]) return false;
-    fields++;
-  }
-  let others = 0;
-  for (const k in b) if (k !== undefined) others++;
-  return others === fields;
-}
 
 const META_VERSION = 1;
 
@@ -238,7 +300,7 @@ function planList(
       const record = next[i];
       const was = held[i];
       if (!spec.sameKey(record, was)) break;
-      if (sameRecord(record, was)) list.push(was);
+      if (sameFields(record, was)) list.push(was);
       else {
         list.push(record);
         put.push({ kind, key: spec.keyOf(record), seq: heldSeqs[i], text: JSON.stringify(record) });
@@ -292,12 +354,12 @@ function planList(
   }
   for (let j = 0; j < next.length; j++) {
     const h = at[j] >= 0 ? held[at[j]] : undefined;
-    if (kept[j] && h !== undefined && sameRecord(next[j], h)) {
+    if (kept[j] && h !== undefined && sameFields(next[j], h)) {
       list.push(h);
       continue;
     }
     // A record found again in another place keeps its held object when unchanged.
-    list.push(h !== undefined && sameRecord(next[j], h) ? h : next[j]);
+    list.push(h !== undefined && sameFields(next[j], h) ? h : next[j]);
     put.push({ kind, key: keys[j], seq: seqs[j], text: JSON.stringify(next[j]) });
   }
   const remove: ListPlan['remove'] = [];

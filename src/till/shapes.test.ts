@@ -135,6 +135,28 @@ describe('catalogue', () => {
     expect(answer?.catalog[at]).toEqual(whole[at]);
   });
 
+  it('reads against the held catalogue: an equal record is the held one, any other is checked', () => {
+    const held = catalogAnswer({
+      ...catalog([
+        product('p1'),
+        product('p2'),
+        { ...product('p3'), name: null as unknown as string },
+      ]),
+    })!.catalog;
+    const next = JSON.parse(JSON.stringify(catalog([product('p1'), product('p2'), product('p3')])));
+    next.products[1] = { ...next.products[1], stock: null };
+    next.products[2].name = null;
+    const answer = catalogAnswer(next, held)!;
+    // p1 equal: the held object; p2 broken at a held place: still left out; p3 mended again.
+    expect(answer.dropped).toBe(1);
+    expect(answer.catalog.products[0]).toBe(held.products[0]);
+    expect(answer.catalog.products.map((p) => [p.id, p.name])).toEqual([
+      ['p1', held.products[0].name],
+      ['p3', ''],
+    ]);
+    expect(answer.catalog.barcodes[0]).toBe(held.barcodes[0]);
+  });
+
   it('gives the very answer back when every record reads as it is', () => {
     const good = catalog();
     expect(catalogAnswer(good)).toEqual({ catalog: good, dropped: 0 });

@@ -64,12 +64,35 @@ export interface ReadList<T> {
   dropped: number;
 }
 
-function readList<T>(value: unknown, fix: (v: unknown) => T | null): ReadList<T> | null {
+/** Two records hold the same fields with the same plain values. */
+export function sameFields(a: Fields, b: Fields): boolean {
+  if (a === b) return true;
+  let fields = 0;
+  for (const k in a) {
+    if (a[k] !== b[k]) return false;
+    fields++;
+  }
+  for (const k in b) if (k !== undefined && --fields < 0) return false;
+  return fields === 0;
+}
+
+/**
+ * The list's records, mended or left out by `fix`. A record equal to the one at its place in
+ * `held` (records read before) is that record, already checked, and is not checked again.
+ */
+function readList<T>(
+  value: unknown,
+  fix: (v: unknown) => T | null,
+  held: readonly T[] = [],
+): ReadList<T> | null {
   if (!Array.isArray(value)) return null;
   let out: T[] | null = null;
   let dropped = 0;
   for (let i = 0; i < value.length; i++) {
-    const fixed = fix(value[i]);
+    const was = i < held.length ? held[i] : undefined;
+    const v: unknown = value[i];
+    const fixed =
+      was !== undefined && isRecord(v) && sameFields(v, was as Fields) ? was : fix(value[i]);
     // A record left out changes the list even when it was null itself.
     if (out === null && (fixed === null || fixed !== value[i])) out = value.slice(0, i) as T[];
     if (fixed === null) dropped++;
@@ -211,12 +234,18 @@ const isBarcode = (v: unknown): v is Barcode =>
 
 const fixBarcode = (v: unknown): Barcode | null => (isBarcode(v) ? v : null);
 
-/** A catalogue and how many of its records (products, units, codes) were left out. */
-export function catalogAnswer(v: unknown): { catalog: Catalog; dropped: number } | null {
+/**
+ * A catalogue and how many of its records (products, units, codes) were left out. Records equal
+ * to those of `held` at the same places are the held records themselves.
+ */
+export function catalogAnswer(
+  v: unknown,
+  held?: Catalog,
+): { catalog: Catalog; dropped: number } | null {
   if (!isRecord(v)) return null;
-  const products = readList(v.products, fixProduct);
-  const units = readList(v.units, fixUnit);
-  const barcodes = readList(v.barcodes, fixBarcode);
+  const products = readList(v.products, fixProduct, held?.products);
+  const units = readList(v.units, fixUnit, held?.units);
+  const barcodes = readList(v.barcodes, fixBarcode, held?.barcodes);
   if (!products || !units || !barcodes) return null;
   const dropped = products.dropped + units.dropped + barcodes.dropped;
   if (products.list === v.products && units.list === v.units && barcodes.list === v.barcodes) {
