@@ -179,7 +179,7 @@ export function digestLength(digest: string): number {
 
 type AnyRecord = Record<string, unknown>;
 
-interface ListSpec {
+interface ListShape {
   kind: CatalogKind;
   /** The list of a catalogue this kind stands for. */
   of(catalog: Catalog): readonly AnyRecord[];
@@ -187,7 +187,7 @@ interface ListSpec {
   sameKey(a: AnyRecord, b: AnyRecord): boolean;
 }
 
-const SPECS: readonly ListSpec[] = [
+const LIST_SHAPES: readonly ListShape[] = [
   {
     kind: 'product',
     of: (c) => (c.products ?? []) as unknown as AnyRecord[],
@@ -242,17 +242,17 @@ interface ListPlan {
   whole: boolean;
 }
 
-function wholeList(spec: ListSpec, next: readonly AnyRecord[]): ListPlan {
+function wholeList(shape: ListShape, next: readonly AnyRecord[]): ListPlan {
   const seqs = new Float64Array(next.length);
   const put: CatalogRow[] = [];
   const keys = new Set<string>();
   for (let i = 0; i < next.length; i++) {
     seqs[i] = i;
-    let key = spec.keyOf(next[i]);
+    let key = shape.keyOf(next[i]);
     // The same key twice (a server's duplicate): the later record keeps its place by position.
     if (keys.has(key)) key += `#${i}`;
     keys.add(key);
-    put.push({ kind: spec.kind, key, seq: i, text: JSON.stringify(next[i]) });
+    put.push({ kind: shape.kind, key, seq: i, text: JSON.stringify(next[i]) });
   }
   return { list: next as AnyRecord[], seqs, put, remove: [], whole: true };
 }
@@ -285,12 +285,12 @@ function risingRun(at: Int32Array): Uint8Array {
  * changed) is a walk down both lists.
  */
 function planList(
-  spec: ListSpec,
+  shape: ListShape,
   next: readonly AnyRecord[],
   held: readonly AnyRecord[],
   heldSeqs: Float64Array,
 ): ListPlan {
-  const { kind } = spec;
+  const { kind } = shape;
   const put: CatalogRow[] = [];
   const list: AnyRecord[] = [];
   // The same keys in the same order: one walk down both lists.
@@ -299,11 +299,16 @@ function planList(
     for (; i < next.length; i++) {
       const record = next[i];
       const was = held[i];
-      if (!spec.sameKey(record, was)) break;
+      if (!shape.sameKey(record, was)) break;
       if (sameFields(record, was)) list.push(was);
       else {
         list.push(record);
-        put.push({ kind, key: spec.keyOf(record), seq: heldSeqs[i], text: JSON.stringify(record) });
+        put.push({
+          kind,
+          key: shape.keyOf(record),
+          seq: heldSeqs[i],
+          text: JSON.stringify(record),
+        });
       }
     }
     if (i === next.length) return { list, seqs: heldSeqs, put, remove: [], whole: false };
@@ -312,16 +317,16 @@ function planList(
   }
   const heldAt = new Map<string, number>();
   for (let i = 0; i < held.length; i++) {
-    const key = spec.keyOf(held[i]);
-    if (heldAt.has(key)) return wholeList(spec, next);
+    const key = shape.keyOf(held[i]);
+    if (heldAt.has(key)) return wholeList(shape, next);
     heldAt.set(key, i);
   }
   const at = new Int32Array(next.length);
   const seen = new Set<string>();
   const keys: string[] = [];
   for (let i = 0; i < next.length; i++) {
-    const key = spec.keyOf(next[i]);
-    if (seen.has(key)) return wholeList(spec, next);
+    const key = shape.keyOf(next[i]);
+    if (seen.has(key)) return wholeList(shape, next);
     seen.add(key);
     keys.push(key);
     at[i] = heldAt.get(key) ?? -1;
@@ -347,7 +352,7 @@ function planList(
     for (let j = i; j < end; j++) {
       const seq = lo + ((hi - lo) * (j - i + 1)) / (end - i + 1);
       // No room left between two places: the whole list is laid out again.
-      if (!(seq > last && seq < hi)) return wholeList(spec, next);
+      if (!(seq > last && seq < hi)) return wholeList(shape, next);
       seqs[j] = last = seq;
     }
     i = end;
@@ -383,14 +388,14 @@ export function planCatalog(
   held: Pick<CatalogSource, 'fetched' | 'seqs'> | null,
   note: Pick<CatalogSource, 'digest' | 'branchId'>,
 ): CatalogPlan {
-  const plans = SPECS.map((spec) =>
+  const plans = LIST_SHAPES.map((shape) =>
     held
-      ? planList(spec, spec.of(next), spec.of(held.fetched), held.seqs[spec.kind])
-      : wholeList(spec, spec.of(next)),
+      ? planList(shape, shape.of(next), shape.of(held.fetched), held.seqs[shape.kind])
+      : wholeList(shape, shape.of(next)),
   );
   // One list laid out again: the whole catalogue is written again in the same step.
   const whole = plans.some((p) => p.whole);
-  const full = whole && held ? SPECS.map((spec) => wholeList(spec, spec.of(next))) : plans;
+  const full = whole && held ? LIST_SHAPES.map((shape) => wholeList(shape, shape.of(next))) : plans;
   const [products, units, barcodes] = full;
   const fetched = {
     ...next,
