@@ -6,7 +6,7 @@ import {
   type CatalogSnapshot,
   type CatalogStore,
 } from './catalogRows';
-import type { SqlDb } from './queueSql';
+import { openedOnce, preparedRunner, type SqlDb } from './sqlConnection';
 
 // The rows live in the key-value store's own database file, beside its `storage` table, so
 // that the move from the old layout (one text under a key of that table) is one transaction.
@@ -31,32 +31,12 @@ const META =
   'INSERT INTO catalog_meta (id, meta) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET meta = excluded.meta';
 const DROP_LEGACY = 'DELETE FROM storage WHERE key = ?';
 
-type Prepared = { executeAsync(params: (string | number)[]): Promise<unknown> };
-
 /** The catalogue's rows in SQLite, over a database opened when first needed. */
 export function sqlCatalogStore(open: () => Promise<SqlDb>): CatalogStore {
-  let ready: Promise<SqlDb> | null = null;
-  const prepared = new Map<string, Promise<Prepared>>();
-  const db = (): Promise<SqlDb> => {
-    ready ??= open().then(async (d) => {
-      await d.execAsync(SCHEMA);
-      return d;
-    });
-    ready.catch(() => {
-      ready = null;
-    });
-    return ready;
-  };
+  const db = openedOnce(open, (d) => d.execAsync(SCHEMA));
+  const runPrepared = preparedRunner();
   const run = async (d: SqlDb, sql: string, params: (string | number)[]) => {
-    let statement = prepared.get(sql);
-    if (!statement) {
-      statement = d.prepareAsync(sql) as Promise<Prepared>;
-      prepared.set(sql, statement);
-      statement.catch(() => {
-        if (prepared.get(sql) === statement) prepared.delete(sql);
-      });
-    }
-    await (await statement).executeAsync(params);
+    await runPrepared(d, sql, params);
   };
 
   return {

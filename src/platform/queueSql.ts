@@ -1,5 +1,3 @@
-import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
-
 import {
   LEGACY_KEYS,
   QUEUE_KINDS,
@@ -9,14 +7,9 @@ import {
   type QueueStore,
   StaleQueueError,
 } from './queueRows';
+import { openedOnce, preparedRunner, type SqlDb } from './sqlConnection';
 
-/** What the queue needs of a SQLite database (expo-sqlite's, or a stand-in with the same calls). */
-export type SqlDb = Pick<
-  SQLiteDatabase,
-  'execAsync' | 'runAsync' | 'getAllAsync' | 'withTransactionAsync' | 'prepareAsync'
->;
-
-type Prepared = Pick<SQLiteStatement, 'executeAsync'>;
+export type { SqlDb } from './sqlConnection';
 
 // `storage` is the key-value store's own table (same columns, same statements), so that the
 // queue rows and a key-value write such as the emptied cart land in one transaction, and the
@@ -208,7 +201,6 @@ function mustLast(changes: readonly QueueChange[]): boolean {
 
 /** The queue in SQLite rows, over a database opened when first needed. */
 export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
-  let ready: Promise<SqlDb> | null = null;
   let synchronous: 'FULL' | 'NORMAL' | null = null;
   /**
    * The highest place given or read; null until a read lands (a write meanwhile has its
@@ -217,39 +209,21 @@ export function sqlQueueStore(open: () => Promise<SqlDb>): QueueStore {
   let high: number | null = null;
   // The few write statements, each prepared once and kept for the life of the connection:
   // a drain runs the same statement once per answer.
-  const prepared = new Map<string, Promise<Prepared>>();
+  const runPrepared = preparedRunner();
   const runOn =
     (d: SqlDb): Run =>
-    async (sql, params) => {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = d.prepareAsync(sql);
-        prepared.set(sql, statement);
-        // A statement that could not be prepared is prepared again at the next call.
-        statement.catch(() => {
-          if (prepared.get(sql) === statement) prepared.delete(sql);
-        });
-      }
-      return (await (await statement).executeAsync(params)).changes;
-    };
-  const db = (): Promise<SqlDb> => {
-    ready ??= open().then(async (d) => {
-      await d.execAsync(SCHEMA);
-      // The earlier table's rows move over in one step: a kill part way leaves it as it was,
-      // and the next start moves it again.
-      const [earlier] = await d.getAllAsync<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
-        [EARLIER_TABLE],
-      );
-      if (earlier) await d.withTransactionAsync(() => d.execAsync(MOVE_EARLIER));
-      return d;
-    });
-    // A failed open is tried again at the next call.
-    ready.catch(() => {
-      ready = null;
-    });
-    return ready;
-  };
+    (sql, params) =>
+      runPrepared(d, sql, params);
+  // The earlier table's rows move over in one step: a kill part way leaves it as it was, and
+  // the next start moves it again.
+  const db = openedOnce(open, async (d) => {
+    await d.execAsync(SCHEMA);
+    const [earlier] = await d.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [EARLIER_TABLE],
+    );
+    if (earlier) await d.withTransactionAsync(() => d.execAsync(MOVE_EARLIER));
+  });
   const placesIn = (d: SqlDb, changes: readonly QueueChange[]): Places => {
     let low: number | null = null;
     return {
