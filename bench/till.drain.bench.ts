@@ -42,6 +42,8 @@ const kit = require('../src/test/till') as typeof import('../src/test/till');
 const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
 const queueStore =
   require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
+const catalogStore =
+  require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
 const phones = require('../src/test/sqlitePhone') as typeof import('../src/test/sqlitePhone');
 const store = require('../src/till/store') as typeof import('../src/till/store');
 const persist = require('../src/till/persist') as typeof import('../src/till/persist');
@@ -104,6 +106,8 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
     const phone = phones.sqlitePhone(path);
     kv.setKvBackend(phone.kv);
     queueStore.setQueueStore(phone.queue);
+    // Its own catalogue rows too: an earlier benchmark of this run may have closed its phone.
+    catalogStore.setCatalogStore(phone.catalog);
     return { phone, path };
   };
 
