@@ -4,7 +4,6 @@
 // refresh writes with 2,000 customers, the sell list's rebuild with the keystroke after it,
 // and the memory kept after a start-up.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,26 +12,7 @@ import type { Catalog } from '../src/backend/records';
 import type { SellList } from '../src/rules';
 import { generateCatalog, SMOKE_SIZE, type CatalogSize } from './catalog';
 import { gc, heapUsed, keep, median, printChecks, type BenchOptions, type Check } from './harness';
-
-const STUBS: Record<string, unknown> = {
-  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'expo-sqlite': {
-    openDatabaseAsync: async () => {
-      throw new Error('the benchmark puts its own SQLite in place');
-    },
-  },
-  'expo-sqlite/kv-store': { __esModule: true, default: {} },
-  '@/auth/session': { getAccessToken: async () => 'bench', signOutLocal: async () => undefined },
-  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
-};
-const loader = Module as unknown as {
-  _load(request: string, parent: unknown, isMain: boolean): unknown;
-};
-const load = loader._load;
-loader._load = function (request, parent, isMain) {
-  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
-};
+import './phoneStubs';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');

@@ -1,7 +1,6 @@
 // The till store and the offline queue with a big shop's data: reading it back from the phone,
 // a cart change with the big catalogue loaded. The drain has its own module (till.drain.bench.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,38 +17,10 @@ import {
   timeMs,
   type BenchOptions,
 } from './harness';
+import './phoneStubs';
 
-// The till runs here in plain Node: the phone's modules it reaches are replaced by small
-// stand-ins, and its storage by the phone's SQLite layout in better-sqlite3 (the key-value
-// table and the queue's rows in one database file), which counts what is written.
-let token = '';
-const STUBS: Record<string, unknown> = {
-  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'expo-sqlite/kv-store': {
-    __esModule: true,
-    default: {
-      getItem: async () => null,
-      setItem: async () => undefined,
-      multiRemove: async () => undefined,
-    },
-  },
-  // The phone's SQLite is better-sqlite3 here, put in place below.
-  'expo-sqlite': {
-    openDatabaseAsync: async () => {
-      throw new Error('the benchmark puts its own SQLite in place');
-    },
-  },
-  '@/auth/session': { getAccessToken: async () => token, signOutLocal: async () => undefined },
-  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
-};
-const loader = Module as unknown as {
-  _load(request: string, parent: unknown, isMain: boolean): unknown;
-};
-const load = loader._load;
-loader._load = function (request, parent, isMain) {
-  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
-};
+// The till's storage here is the phone's SQLite layout in better-sqlite3 (the key-value table
+// and the queue's rows in one database file), which counts what is written.
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');

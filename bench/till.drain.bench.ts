@@ -2,34 +2,15 @@
 // the same run: the time per sale at three queue lengths (it should stay flat), and what each
 // answer's commit puts on the disk (the write-ahead log's growth of the real SQLite file).
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { gc, median, printChecks, printTable, type BenchOptions } from './harness';
+import './phoneStubs';
 
-// The phone's modules the till reaches; when an earlier benchmark loaded the till already, its
-// modules are reused and the token below is handed over through the API client.
+// The stand-in's token, handed to the till through the API client.
 let token = '';
-const STUBS: Record<string, unknown> = {
-  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'expo-sqlite/kv-store': { __esModule: true, default: {} },
-  'expo-sqlite': {
-    openDatabaseAsync: () =>
-      Promise.reject(new Error('the benchmark puts its own SQLite in place')),
-  },
-  '@/auth/session': { getAccessToken: async () => token, signOutLocal: async () => undefined },
-  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
-};
-const loader = Module as unknown as {
-  _load(request: string, parent: unknown, isMain: boolean): unknown;
-};
-const load = loader._load;
-loader._load = function (request, parent, isMain) {
-  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
-};
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');

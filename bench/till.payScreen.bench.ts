@@ -2,37 +2,12 @@
 // thousands of waiting sales against a slow server, and during a storm of 503 answers, against
 // the local stand-in over real HTTP with the phone's SQLite layout.
 import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { printChecks, type BenchOptions } from './harness';
-
-// The phone's modules the till reaches, for a run of this file on its own; when an earlier
-// benchmark loaded the till already, its modules are reused.
-const STUBS: Record<string, unknown> = {
-  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'expo-sqlite/kv-store': {
-    __esModule: true,
-    default: {
-      getItem: async () => null,
-      setItem: async () => undefined,
-      multiRemove: async () => undefined,
-    },
-  },
-  'expo-sqlite': { openDatabaseAsync: () => Promise.reject(new Error('no SQLite here')) },
-  '@/auth/session': { getAccessToken: async () => null, signOutLocal: async () => undefined },
-  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
-};
-const loader = Module as unknown as {
-  _load(request: string, parent: unknown, isMain: boolean): unknown;
-};
-const load = loader._load;
-loader._load = function (request, parent, isMain) {
-  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
-};
+import './phoneStubs';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');

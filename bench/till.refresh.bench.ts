@@ -1,28 +1,10 @@
 // A refresh whose catalogue did not change, and a drain with the invoices screen open: what the
 // till does with the answers, against canned answers (no network time in the figures).
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import { FULL_SIZE, generateCatalog, SMOKE_SIZE } from './catalog';
 import { gc, median, printTable, timeMs, type BenchOptions } from './harness';
-
-// The phone's modules the till reaches, for a run of this file on its own; when an earlier
-// benchmark loaded the till already, its modules are reused and the hooks below take over.
-const STUBS: Record<string, unknown> = {
-  'expo-application': { nativeApplicationVersion: '1.0.0', nativeBuildVersion: '1' },
-  'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
-  'expo-sqlite': { openDatabaseAsync: () => Promise.reject(new Error('no SQLite here')) },
-  'expo-sqlite/kv-store': { __esModule: true, default: {} },
-  '@/auth/session': { getAccessToken: async () => 'bench', signOutLocal: async () => false },
-  '@/auth/device': { deviceId: async () => 'bench-device', deviceName: 'هاتف Android' },
-};
-const loader = Module as unknown as {
-  _load(request: string, parent: unknown, isMain: boolean): unknown;
-};
-const load = loader._load;
-loader._load = function (request, parent, isMain) {
-  return request in STUBS ? STUBS[request] : load.call(this, request, parent, isMain);
-};
+import './phoneStubs';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const till = require('../src/till') as typeof import('../src/till');

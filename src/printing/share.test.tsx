@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { captures, resetPictures } from '@/test/receiptPicture';
+import { shared, sharePhone } from '@/test/shareModule';
 
 import { PrintingHost } from './PrintingHost';
 import { sampleReceipt } from './sampleReceipt';
@@ -9,21 +10,9 @@ import { sendDebtReminder, sendReceipt } from './send';
 import { chatLink, chatNumber, debtReminderText, receiptCaption, sendPlan } from './share';
 
 // The share module's two ways out, recorded; WhatsApp may be missing from the phone.
-const mockShared: { how: string; options: Record<string, unknown> }[] = [];
-const mockPhone = { hasWhatsApp: true };
-jest.mock('react-native-share', () => ({
-  __esModule: true,
-  Social: { Whatsapp: 'whatsapp' },
-  default: {
-    shareSingle: async (options: Record<string, unknown>) => {
-      if (!mockPhone.hasWhatsApp) throw new Error('not installed');
-      mockShared.push({ how: 'chat', options });
-    },
-    open: async (options: Record<string, unknown>) => {
-      mockShared.push({ how: 'sheet', options });
-    },
-  },
-}));
+jest.mock('react-native-share', () => jest.requireActual('@/test/shareModule').shareModuleMock);
+const mockShared = shared;
+const mockPhone = sharePhone;
 jest.mock('expo-print', () => ({
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/receipt.pdf' })),
 }));

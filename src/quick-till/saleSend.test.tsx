@@ -5,6 +5,7 @@ import { kvSet } from '@/platform/kv';
 import type { ReceiptData } from '@/printing';
 import { PrintingHost } from '@/printing/PrintingHost';
 import { captures, resetPictures } from '@/test/receiptPicture';
+import { shared, sharePhone } from '@/test/shareModule';
 import { lineOf, renderScreen, tillWith, until } from '@/test/sellingScreens';
 
 import { showSaleOutcome } from './saleOutcome';
@@ -12,21 +13,9 @@ import { Sell } from './Sell';
 
 jest.mock('expo-router', () => jest.requireActual('@/test/routerMock'));
 
-const mockShared: { how: string; options: Record<string, unknown> }[] = [];
-const mockPhone = { hasWhatsApp: true };
-jest.mock('react-native-share', () => ({
-  __esModule: true,
-  Social: { Whatsapp: 'whatsapp' },
-  default: {
-    shareSingle: async (options: Record<string, unknown>) => {
-      if (!mockPhone.hasWhatsApp) throw new Error('not installed');
-      mockShared.push({ how: 'chat', options });
-    },
-    open: async (options: Record<string, unknown>) => {
-      mockShared.push({ how: 'sheet', options });
-    },
-  },
-}));
+jest.mock('react-native-share', () => jest.requireActual('@/test/shareModule').shareModuleMock);
+const mockShared = shared;
+const mockPhone = sharePhone;
 jest.mock('expo-print', () => ({
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/receipt.pdf' })),
 }));
