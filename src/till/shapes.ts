@@ -86,7 +86,9 @@ function readList<T>(
   held: readonly T[] = [],
 ): ReadList<T> | null {
   if (!Array.isArray(value)) return null;
+  // The copy is made whole at once and filled in place (a record left out closes the gap).
   let out: T[] | null = null;
+  let kept = 0;
   let dropped = 0;
   for (let i = 0; i < value.length; i++) {
     const was = i < held.length ? held[i] : undefined;
@@ -94,10 +96,14 @@ function readList<T>(
     const fixed =
       was !== undefined && isRecord(v) && sameFields(v, was as Fields) ? was : fix(value[i]);
     // A record left out changes the list even when it was null itself.
-    if (out === null && (fixed === null || fixed !== value[i])) out = value.slice(0, i) as T[];
+    if (out === null && (fixed === null || fixed !== value[i])) {
+      out = value.slice() as T[];
+      kept = i;
+    }
     if (fixed === null) dropped++;
-    else if (out !== null) out.push(fixed);
+    else if (out !== null) out[kept++] = fixed;
   }
+  if (out !== null) out.length = kept;
   return { list: out ?? (value as T[]), dropped };
 }
 
