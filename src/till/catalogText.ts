@@ -292,17 +292,21 @@ function planList(
 ): ListPlan {
   const { kind } = shape;
   const put: CatalogRow[] = [];
-  const list: AnyRecord[] = [];
-  // The same keys in the same order: one walk down both lists.
+  // The same keys in the same order: one walk down both lists. The records read against the
+  // held ones are mostly the held objects already, passed at a glance; the answer's list itself
+  // is kept, copied only when a record equal to its held one must become that one.
   if (held.length === next.length) {
+    let same: AnyRecord[] | null = null;
     let i = 0;
     for (; i < next.length; i++) {
       const record = next[i];
       const was = held[i];
+      if (record === was) continue;
       if (!shape.sameKey(record, was)) break;
-      if (sameFields(record, was)) list.push(was);
-      else {
-        list.push(record);
+      if (sameFields(record, was)) {
+        same ??= next.slice();
+        same[i] = was;
+      } else {
         put.push({
           kind,
           key: shape.keyOf(record),
@@ -311,10 +315,12 @@ function planList(
         });
       }
     }
-    if (i === next.length) return { list, seqs: heldSeqs, put, remove: [], whole: false };
-    list.length = 0;
+    if (i === next.length) {
+      return { list: same ?? (next as AnyRecord[]), seqs: heldSeqs, put, remove: [], whole: false };
+    }
     put.length = 0;
   }
+  const list: AnyRecord[] = [];
   const heldAt = new Map<string, number>();
   for (let i = 0; i < held.length; i++) {
     const key = shape.keyOf(held[i]);
