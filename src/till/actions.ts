@@ -20,7 +20,7 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { clearStoredCatalog, nextCatalog } from './catalogStorage';
+import { clearStoredCatalog, matchInSlices, nextCatalog } from './catalogStorage';
 import {
   TextHasher,
   digestLength,
@@ -149,28 +149,41 @@ function download(branchId: string): Download {
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
   const text = await going.text;
-  // The held answer's digest is still being worked out: this one is compared with it once done.
-  const pending = sourceOf(tillState().catalog)?.pending;
-  if (pending) await pending;
+  let held: CatalogSource | undefined;
+  let hasher: TextHasher;
+  let alike: boolean;
+  // Only an answer as long as the held one can be the same text. Its pieces are compared as
+  // they are hashed, in slices for a big answer: the first that differs shows a change, and the
+  // rest of the digest is worked out after the refresh. A held digest still being worked out is
+  // waited for; a catalogue that landed meanwhile is compared with again.
+  do {
+    const pending = sourceOf(tillState().catalog)?.pending;
+    if (pending) await pending;
+    held = sourceOf(tillState().catalog);
+    hasher = new TextHasher(text);
+    alike = false;
+    if (
+      held !== undefined &&
+      held.branchId === branchId &&
+      digestLength(held.digest) === text.length
+    ) {
+      const matched = matchInSlices(hasher, held.marks);
+      alike = typeof matched === 'boolean' ? matched : await matched;
+    }
+  } while (sourceOf(tillState().catalog) !== held);
   const now = tillState();
   if (now.branchId !== branchId || going.epoch !== sessionEpoch()) return;
   const sold = withoutCounted(now.sold, going.counted);
-  const held = sourceOf(now.catalog);
   const waiting = waitingKey(now.items, branchId);
-  const hasher = new TextHasher(text);
   let digest = '';
   let same: CatalogSource | undefined;
-  // Only an answer as long as the held one can be the same text. Its pieces are compared as
-  // they are hashed: the first that differs shows a change, and the rest of the digest is
-  // worked out after the refresh, in slices.
-  if (
-    held !== undefined &&
-    held.branchId === branchId &&
-    digestLength(held.digest) === text.length &&
-    (held.marks === undefined || hasher.matches(held.marks))
-  ) {
+  if (alike && held !== undefined) {
     digest = hasher.digest();
-    if (digest === held.digest) same = held;
+    if (digest === held.digest) {
+      same = held;
+      // Read back from the rows, the held answer had no marks: the next answer is told by them.
+      held.marks ??= hasher.marks;
+    }
   }
   if (same && same.waiting === waiting) {
     if (sold !== now.sold) {

@@ -196,6 +196,24 @@ describe('a changed answer writes what changed', () => {
     },
   );
 
+  it('two refreshes that meet one big changed answer: the first lands it, the second, told from it in slices, changes nothing', async () => {
+    const shop = { catalog: shopOf(MANY) };
+    await serveShop(shop);
+    await startApp();
+    await refreshed();
+    const statements = phone.counts.writes;
+
+    shop.catalog = shopOf(MANY, { [MANY[MANY.length - 1]]: 11 });
+    await Promise.all([refresh(), refresh()]);
+    const landed = tillState().catalog!;
+    await until(() => tillState().customers.length === CUSTOMERS.length);
+    await catalogWritesLanded();
+    expect(landed.products[MANY.length - 1].stock).toBe(11);
+    // One row, the note and the commit: the second refresh neither wrote nor set a catalogue.
+    expect(phone.counts.writes - statements).toBe(3);
+    expect(tillState().catalog).toBe(landed);
+  });
+
   it('a write that failed is made good by the next one, which stores every row', async () => {
     const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
     await serveShop(shop);

@@ -82,6 +82,27 @@ function finishDigest(source: CatalogSource, hasher: TextHasher): void {
 }
 
 /**
+ * Hashes an answer's text while its pieces match `marks` (the held answer's, of the same
+ * length): at once for a short text, else in slices between frames, so that telling a big
+ * answer from the held one never holds the thread. Gives false at the first piece that differs,
+ * true when every piece matched (without marks: once the text is hashed whole).
+ */
+export function matchInSlices(
+  hasher: TextHasher,
+  marks: Int32Array | undefined,
+): boolean | Promise<boolean> {
+  if (hasher.left <= DIGEST_SLICE) return hasher.match(hasher.left, marks);
+  return new Promise((resolve) => {
+    const slice = () => {
+      if (!hasher.match(DIGEST_SLICE, marks)) resolve(false);
+      else if (hasher.done) resolve(true);
+      else setTimeout(slice, 0);
+    };
+    setTimeout(slice, 0);
+  });
+}
+
+/**
  * Plans the catalogue for a new answer against the one held: gives the source to hold (with the
  * unchanged records the held objects) and the write that stores it, to be started with `save`.
  */

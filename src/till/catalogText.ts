@@ -103,12 +103,17 @@ export class TextHasher {
   }
 
   /**
-   * Hashes while the running hashes equal those of `marks` (another text of this length):
-   * false at the first piece that differs, true when every piece matched.
+   * Hashes up to `pieces` more pieces while the running hashes equal those of `marks` (another
+   * text of this length; none: every piece counts as matching): false at the first piece that
+   * differs, true while every piece hashed so far matched.
    */
-  matches(marks: Int32Array): boolean {
+  match(pieces: number, marks: Int32Array | undefined): boolean {
+    if (marks === undefined) {
+      this.step(pieces);
+      return true;
+    }
     if (marks.length !== this.marks.length) return false;
-    while (!this.done) {
+    for (let n = 0; n < pieces && !this.done; n++) {
       const i = this.piece();
       if (this.marks[i] !== marks[i] || this.marks[i + 1] !== marks[i + 1]) return false;
     }
