@@ -120,10 +120,16 @@ async function refreshed(): Promise<void> {
   await new Promise((r) => setTimeout(r, 5));
 }
 
-/** The slices of the answers' digests worked out between frames: the longest, and their sum. */
+/**
+ * The slices of the answers' digests worked out between frames: the longest, and their sum. A
+ * text of at most 48 pieces (`DIGEST_SLICE` in catalogStorage.ts) is hashed at once, inside the
+ * refresh: that time is the refresh's own.
+ */
 const digestSlices = { longest: 0, total: 0, count: 0 };
+const SLICED_PIECES = 48;
 function timedSlices<A extends unknown[], R>(work: (...args: A) => R) {
-  return function (this: unknown, ...args: A): R {
+  return function (this: InstanceType<typeof catalogText.TextHasher>, ...args: A): R {
+    if (this.marks.length / 2 <= SLICED_PIECES) return work.apply(this, args);
     const t = performance.now();
     const result = work.apply(this, args);
     const ms = performance.now() - t;
