@@ -67,6 +67,25 @@ export function withSource(catalog: Catalog, source: CatalogSource | undefined):
 const DIGEST_CHUNK = 1 << 15;
 let digestBuffer: { encoder: TextEncoder; bytes: Uint8Array; words: Int32Array } | null = null;
 
+/** The two hashes `mixWords` ends with. */
+const mixed = new Int32Array(2);
+
+/**
+ * Mixes the first `n` words into the hashes `a` and `b`, leaving them in `mixed`. A function of
+ * its own that refers to no object a collection may free: optimised code that holds one is
+ * thrown away when that object goes, and the next pieces are hashed slowly until it is rebuilt.
+ */
+function mixWords(words: Int32Array, n: number, a: number, b: number): void {
+  for (let i = 0; i < n; i++) {
+    const w = words[i];
+    a = Math.imul(a ^ w, 0x01000193);
+    b = Math.imul(b ^ w, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  mixed[0] = a;
+  mixed[1] = b;
+}
+
 /**
  * A digest of an answer's text worked out a piece at a time: its length and two 32-bit hashes.
  * Equal texts give equal digests; a different answer of the same length giving the same one is
@@ -151,15 +170,10 @@ export class TextHasher {
       const { encoder, bytes, words } = digestBuffer;
       const { written } = encoder.encodeInto(text.slice(from, to), bytes);
       bytes.fill(0, written, written + 4);
-      const n = (written + 3) >> 2;
-      for (let i = 0; i < n; i++) {
-        const w = words[i];
-        a = Math.imul(a ^ w, 0x01000193);
-        b = Math.imul(b ^ w, 0x5bd1e995);
-        b ^= b >>> 15;
-      }
+      mixWords(words, (written + 3) >> 2, a, b);
       // The piece's length too: pieces that end in zeros are told apart.
-      a = Math.imul(a ^ written, 0x01000193);
+      a = Math.imul(mixed[0] ^ written, 0x01000193);
+      b = mixed[1];
     }
     this.a = a;
     this.b = b;
