@@ -118,12 +118,12 @@ export function run({ smoke }: BenchOptions): void {
       targetMs: 8,
       targetRatio: 2,
     });
+    // The one-entry check the tests hold the list filter to, run over the whole list: shown
+    // for comparison only, as the screen never searches this way.
     rows.push({
-      measure: `  nameMatches over every entry`,
+      measure: `  for comparison: nameMatches over every entry`,
       ms: timeMs(() => entries.filter((e) => nameMatches(e, text)), samples * 2),
       baselineMs,
-      targetMs: 8,
-      targetRatio: 2,
     });
   }
 
