@@ -219,6 +219,8 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
     let keys: string[] = [];
     let sliceMs = 0;
     let keystroke = 0;
+    let rebuildMs = 0;
+    let rebuildSlices = 0;
     digestSlices.longest = 0;
     for (let s = 0; s < samples; s++) {
       current = withStockChanged(current, k, s);
@@ -237,6 +239,8 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
       previousList = built.list;
       sliceMs = Math.max(sliceMs, built.longest);
       keystroke = Math.max(keystroke, built.keystroke);
+      rebuildMs = Math.max(rebuildMs, built.total);
+      rebuildSlices = Math.max(rebuildSlices, built.count);
     }
     const catalogRows = keys.filter((key) => key.startsWith('catalog_rows')).length;
     changeRows.push(
@@ -261,7 +265,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
         limit: 16,
       },
       {
-        measure: `${label}, ${k} changed: longest slice of the sell list's rebuild`,
+        measure: `${label}, ${k} changed: longest slice of the sell list's rebuild (at most ${rebuildSlices} slices, ${rebuildMs.toFixed(1)} ms in all)`,
         value: sliceMs,
         unit: 'ms',
         limit: 16,

@@ -3,7 +3,10 @@ import {
   catalogIndexJob,
   factorOf,
   hasCatalogIndex,
+  catalogIndexPatch,
   wholePacks,
+  type CatalogIndex,
+  type IndexPatch,
 } from './catalogIndex';
 import { foldDigits, foldText } from './fold';
 import type { Catalog, LinePrice, Product, SaleType, SellableEntry, SellingUnit } from './types';
@@ -145,11 +148,65 @@ export interface SellListJob {
 /** How many products go between two looks at the clock. */
 const SLICE_CHECK = 256;
 
+const sameUnits = (
+  a: readonly SellingUnit[] | undefined,
+  b: readonly SellingUnit[] | undefined,
+) => {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
+  return true;
+};
+
+/**
+ * The list for `catalog` made from `from`'s by building again only the entries of the products
+ * at `changedAt` (see `catalogIndexPatch`), when each keeps its number of entries: the entries
+ * are copied once and patched; where each product's entries begin is shared, and so are the
+ * folded names unless a name changed. Null when a count differs: a whole build is due.
+ */
+function patchedSellList(
+  catalog: Catalog,
+  from: SellList,
+  changedAt: readonly number[],
+): SellList | null {
+  const names = nameIndexes.get(from.entries);
+  if (names === undefined || names.seen.length !== from.entries.length) return null;
+  const index = catalogIndex(catalog);
+  const products = catalog.products ?? [];
+  const { firstAt } = from;
+  const changed: SellableEntry[][] = [];
+  for (const at of changedAt) {
+    const own: SellableEntry[] = [];
+    pushEntries(
+      own,
+      products[at],
+      index.unitsAt[at],
+      index.baseKeysAt[at],
+      index.unitKeysAt[at],
+      from.saleType,
+    );
+    if (own.length !== firstAt[at + 1] - firstAt[at]) return null;
+    changed.push(own);
+  }
+  const entries = from.entries.slice();
+  const changedEntries: number[] = [];
+  changedAt.forEach((at, k) => {
+    const own = changed[k];
+    for (let e = 0; e < own.length; e++) {
+      entries[firstAt[at] + e] = own[e];
+      changedEntries.push(firstAt[at] + e);
+    }
+  });
+  nameIndexes.set(entries, patchedNames(names, entries, changedEntries));
+  return { catalog, saleType: from.saleType, entries, firstAt };
+}
+
 /**
  * `sellables(catalog, saleType)` with its names folded for `filterByName`, built in slices so
- * that no slice blocks the screen. The entries of a product that is the same record, with the
- * same selling units, as in `previous` (a refresh keeps unchanged records as they were) are
- * taken over as they are, with their folded names.
+ * that no slice blocks the screen. A catalogue that changed in a few records from `previous`'s
+ * (a refresh keeps unchanged records as they were) is patched from it in the first slice, at a
+ * cost that follows the change; otherwise the entries of a product that is the same record, with
+ * the same selling units, as in `previous` are taken over as they are, with their folded names.
  */
 export function sellListJob(
   catalog: Catalog,
@@ -157,31 +214,46 @@ export function sellListJob(
   previous: SellList | null = null,
 ): SellListJob {
   const products = catalog.products ?? [];
-  const entries: SellableEntry[] = [];
+  let entries: SellableEntry[] = [];
   const firstAt = new Int32Array(products.length + 1);
   const from = previous !== null && previous.saleType === saleType ? previous : null;
   const fromProducts = from?.catalog.products ?? [];
-  const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
-  let index: ReturnType<typeof catalogIndex> | null = null;
-  // A new catalogue is indexed in slices first: the list is read from the index.
-  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog, fromIndex);
+  let fromIndex: CatalogIndex | null = null;
+  let index: CatalogIndex | null = null;
+  let indexing: { step(spent: () => boolean): boolean } | null = null;
+  // Tried first: a catalogue that changed in a few records is patched from the list before.
+  let patch: IndexPatch | null =
+    from !== null && hasCatalogIndex(from.catalog) && nameIndexes.has(from.entries)
+      ? catalogIndexPatch(catalog, catalogIndex(from.catalog))
+      : null;
+  let started = false;
   let at = 0;
   let names: NameJob | null = null;
   let done: SellList | null = null;
-  const sameUnits = (
-    a: readonly SellingUnit[] | undefined,
-    b: readonly SellingUnit[] | undefined,
-  ) => {
-    if (a === b) return true;
-    if (a === undefined || b === undefined || a.length !== b.length) return false;
-    for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
-    return true;
-  };
   return {
-    entries,
+    get entries() {
+      return entries;
+    },
     result: () => done,
     step(spent) {
       if (done !== null) return true;
+      if (patch !== null && from !== null) {
+        if (!patch.step(spent)) return false;
+        const changedAt = patch.changedAt();
+        patch = null;
+        done = changedAt !== null ? patchedSellList(catalog, from, changedAt) : null;
+        if (done !== null) {
+          entries = done.entries;
+          return true;
+        }
+        if (spent()) return false;
+      }
+      if (!started) {
+        started = true;
+        fromIndex = from !== null ? catalogIndex(from.catalog) : null;
+        // A new catalogue is indexed in slices first: the list is read from the index.
+        indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog, fromIndex);
+      }
       if (indexing !== null && !indexing.step(spent)) return false;
       index ??= catalogIndex(catalog);
       while (at < products.length) {
@@ -427,6 +499,8 @@ interface NameIndex {
   latinPairs: Int32Array;
   /** Positions of the entries found for recent folded texts, the newest last. */
   recent: Map<string, Int32Array>;
+  /** The folded names and masks are another list's too: copied before any is changed. */
+  shared: boolean;
 }
 
 const nameIndexes = new WeakMap<readonly SellableEntry[], NameIndex>();
@@ -566,7 +640,46 @@ function emptyIndex(length: number): NameIndex {
     latinPairBits: new Int8Array(LATIN_PAIRS).fill(-1),
     latinPairs: new Int32Array(length),
     recent: new Map(),
+    shared: false,
   };
+}
+
+/** Gives the index its own folded names and masks, so changing them leaves another's alone. */
+function ownNames(index: NameIndex): void {
+  if (!index.shared) return;
+  index.joined = index.joined.slice();
+  index.splits = index.splits.slice();
+  index.masks = index.masks.slice();
+  index.pairs = index.pairs.slice();
+  index.latin = index.latin.slice();
+  index.latinPairs = index.latinPairs.slice();
+  index.shared = false;
+}
+
+/**
+ * The folded names of `entries`, a copy of `from`'s list with the entries at `changed` (in
+ * ascending order) replaced: shared with `from` while no name changed, else copied once and
+ * folded again at the entries whose names changed. The common pairs are kept; so are the
+ * results of recent texts while every name is the same.
+ */
+function patchedNames(
+  from: NameIndex,
+  entries: readonly SellableEntry[],
+  changed: readonly number[],
+): NameIndex {
+  const index: NameIndex = { ...from, seen: entries.slice(), recent: new Map(), shared: true };
+  from.shared = true;
+  let renamed = false;
+  for (const at of changed) {
+    const was = from.seen[at];
+    const entry = entries[at];
+    if (was.name === entry.name && was.nameEn === entry.nameEn) continue;
+    ownNames(index);
+    foldEntry(index, at, entry);
+    renamed = true;
+  }
+  if (!renamed) for (const [text, found] of from.recent) index.recent.set(text, found);
+  return index;
 }
 
 function buildIndex(entries: readonly SellableEntry[]): NameIndex {
@@ -670,6 +783,7 @@ function nameIndex(entries: readonly SellableEntry[]): NameIndex {
   const { seen } = index;
   for (let i = 0; i < entries.length; i++) {
     if (entries[i] !== seen[i]) {
+      ownNames(index);
       foldEntry(index, i, entries[i]);
       index.recent.clear();
     }

@@ -80,6 +80,10 @@ export interface CatalogIndex {
   sharedCodes: Lookup<Barcode[]>;
   /** Selling units with a factor above 1, the largest first; filled per product on demand. */
   packsByProduct: Map<string, SellingUnit[]>;
+  /** No two products, and no two selling units, share an id: a changed record is one key. */
+  uniqueIds: boolean;
+  /** Keys changed over the lookups this index was patched from since its last whole build. */
+  patchedKeys: number;
 }
 
 const NO_UNITS: SellingUnit[] = [];
@@ -129,6 +133,7 @@ export function catalogIndexJob(
   const unitKeysAt: (string[] | undefined)[] = [];
   const firstByCode = new ShardedMap<Barcode>();
   const sharedCodes = new ShardedMap<Barcode[]>();
+  let uniqueIds = true;
   let phase = 0;
   let at = 0;
   // Each phase walks one list in pieces; a phase's `run(i)` handles its record i.
@@ -138,6 +143,7 @@ export function catalogIndexJob(
       run: (i) => {
         const product = products[i];
         if (!productById.has(product.id)) productById.set(product.id, product);
+        else uniqueIds = false;
       },
     },
     {
@@ -148,6 +154,7 @@ export function catalogIndexJob(
         if (list === undefined) unitsByProduct.set(unit.productId, [unit]);
         else list.push(unit);
         if (!unitById.has(unit.id)) unitById.set(unit.id, unit);
+        else uniqueIds = false;
       },
     },
     {
@@ -214,10 +221,288 @@ export function catalogIndexJob(
         firstByCode,
         sharedCodes,
         packsByProduct: new Map(),
+        uniqueIds,
+        patchedKeys: 0,
       });
       return true;
     },
   };
+}
+
+/** Most records a patch may change, and most keys patched over a whole build, before a new build. */
+export const MOST_PATCHED = 4096;
+
+/**
+ * A lookup read through a few changed keys (undefined for a key gone) over one left as it was:
+ * the index of a catalogue that changed in a few records shares its big maps with the one before.
+ */
+class PatchedLookup<V> implements Lookup<V> {
+  constructor(
+    readonly base: Lookup<V>,
+    readonly changes: ReadonlyMap<string, V | undefined>,
+  ) {}
+
+  get(key: string): V | undefined {
+    return this.changes.has(key) ? this.changes.get(key) : this.base.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.changes.has(key) ? this.changes.get(key) !== undefined : this.base.has(key);
+  }
+}
+
+/** `lookup` with `changes` over it; the changes of a patched one are merged, never stacked. */
+function patched<V>(lookup: Lookup<V>, changes: Map<string, V | undefined>): Lookup<V> {
+  if (changes.size === 0) return lookup;
+  if (!(lookup instanceof PatchedLookup)) return new PatchedLookup(lookup, changes);
+  const all = new Map(lookup.changes as Map<string, V | undefined>);
+  for (const [key, value] of changes) all.set(key, value);
+  return new PatchedLookup(lookup.base, all);
+}
+
+function patchedSize(lookup: Lookup<unknown>): number {
+  return lookup instanceof PatchedLookup ? lookup.changes.size : 0;
+}
+
+/** Hands back to `IndexPatch.step` every so many records, so it can look at the clock. */
+const pause = (i: number) => i > 0 && (i & (CHECK_EVERY - 1)) === 0;
+
+/**
+ * Pushes to `found` each place where two lists of one length hold different objects, handing
+ * back between pieces of the walk; false once more than `most` are found. The inner loop calls
+ * nothing: it runs once a minute, cold, over every product.
+ */
+function* differingAt<T>(
+  held: readonly T[],
+  next: readonly T[],
+  found: number[],
+  most: number,
+): Generator<void, boolean, void> {
+  const n = next.length;
+  for (let i = 0; i < n;) {
+    const end = Math.min(n, i + CHECK_EVERY * 4);
+    for (; i < end; i++) {
+      if (held[i] !== next[i]) {
+        if (found.length === most) return false;
+        found.push(i);
+      }
+    }
+    if (i < n) yield;
+  }
+  return true;
+}
+
+/**
+ * The records of `held` and of `next` that are not the same object at the same place: at each
+ * differing place for lists of one length, else between the runs the two share at either end.
+ * Null when more than `most` differ.
+ */
+function* listChanges<T>(
+  held: readonly T[],
+  next: readonly T[],
+  most: number,
+): Generator<void, { gone: T[]; came: T[] } | null, void> {
+  const gone: T[] = [];
+  const came: T[] = [];
+  if (held === next) return { gone, came };
+  if (held.length === next.length) {
+    const at: number[] = [];
+    if (!(yield* differingAt(held, next, at, most))) return null;
+    for (const i of at) {
+      gone.push(held[i]);
+      came.push(next[i]);
+    }
+    return { gone, came };
+  }
+  const shorter = Math.min(held.length, next.length);
+  let front = 0;
+  while (front < shorter && held[front] === next[front]) {
+    if (pause(++front)) yield;
+  }
+  let back = 0;
+  while (back < shorter - front && held[held.length - 1 - back] === next[next.length - 1 - back]) {
+    if (pause(++back)) yield;
+  }
+  if (held.length - back - front > most || next.length - back - front > most) return null;
+  return {
+    gone: held.slice(front, held.length - back),
+    came: next.slice(front, next.length - back),
+  };
+}
+
+/** An index made from the one before, a slice at a time (see `catalogIndexPatch`). */
+export interface IndexPatch {
+  /** Works until `spent()` says the slice is over; gives true once finished. */
+  step(spent: () => boolean): boolean;
+  /**
+   * Once finished: the places of the products whose record or selling units changed, in
+   * order; null when the change is not one a patch makes, and a whole build is due.
+   */
+  changedAt(): readonly number[] | null;
+}
+
+/**
+ * Indexes `catalog` from the index of the catalogue before it, when the two hold the same
+ * products in the same places, each with the same selling units by id, and at most a few
+ * records changed (stock, prices, names, barcodes, a unit's fields). The lists are walked a
+ * slice at a time without building anything; then the lists by position are shared (or copied
+ * once when units changed), and the lookups read the changed keys over the ones before, so
+ * the work left follows the change. When no patch is made, nothing is changed.
+ */
+export function catalogIndexPatch(catalog: Catalog, previous: CatalogIndex): IndexPatch {
+  const work = patchWork(catalog, previous);
+  let changedAt: number[] | null = null;
+  let done = false;
+  return {
+    step(spent) {
+      while (!done) {
+        const next = work.next();
+        if (next.done === true) {
+          changedAt = next.value;
+          done = true;
+        } else if (spent()) return false;
+      }
+      return true;
+    },
+    changedAt: () => changedAt,
+  };
+}
+
+function* patchWork(
+  catalog: Catalog,
+  previous: CatalogIndex,
+): Generator<void, number[] | null, void> {
+  const [heldProducts = [], heldUnits = [], heldBarcodes = []] = previous.lists;
+  const products = catalog.products ?? [];
+  const units = catalog.units ?? [];
+  const barcodes = catalog.barcodes ?? [];
+  if (products.length !== heldProducts.length) return null;
+  const changedAt: number[] = [];
+
+  if (hasCatalogIndex(catalog)) {
+    // Indexed already (a lookup asked for it): only the changed places are looked for.
+    const heldUnitsAt = previous.unitsAt;
+    const { unitsAt } = catalogIndex(catalog);
+    if (!(yield* differingAt(heldProducts, products, changedAt, MOST_PATCHED))) return null;
+    if (unitsAt === heldUnitsAt) return changedAt;
+    for (let i = 0; i < products.length; i++) {
+      if (pause(i)) yield;
+      if (!sameUnits(heldUnitsAt[i], unitsAt[i]) && !changedAt.includes(i)) {
+        if (changedAt.length === MOST_PATCHED) return null;
+        changedAt.push(i);
+      }
+    }
+    return changedAt.sort((a, b) => a - b);
+  }
+
+  const budget = MOST_PATCHED - previous.patchedKeys;
+  if (!previous.uniqueIds || budget <= 0) return null;
+  const productChanges = new Map<string, Product | undefined>();
+  if (!(yield* differingAt(heldProducts, products, changedAt, budget))) return null;
+  for (const i of changedAt) {
+    if (products[i].id !== heldProducts[i].id) return null;
+    productChanges.set(products[i].id, products[i]);
+  }
+
+  // Selling units: the changed ones' products get their lists again, in list order.
+  const unitChanges = yield* listChanges(heldUnits, units, budget);
+  if (unitChanges === null) return null;
+  const unitIdChanges = new Map<string, SellingUnit | undefined>();
+  const listChangesById = new Map<string, SellingUnit[] | undefined>();
+  let unitsAt = previous.unitsAt;
+  let changed = changedAt;
+  if (unitChanges.gone.length + unitChanges.came.length > 0) {
+    for (const unit of [...unitChanges.gone, ...unitChanges.came]) {
+      unitIdChanges.set(unit.id, undefined);
+      listChangesById.set(unit.productId, undefined);
+    }
+    for (let i = 0; i < units.length; i++) {
+      if (pause(i)) yield;
+      const unit = units[i];
+      if (unitIdChanges.has(unit.id)) {
+        // Two units of one id: the first one is found by id, which only a whole build tells.
+        if (unitIdChanges.get(unit.id) !== undefined) return null;
+        unitIdChanges.set(unit.id, unit);
+      }
+      if (listChangesById.has(unit.productId)) {
+        const list = listChangesById.get(unit.productId);
+        if (list === undefined) listChangesById.set(unit.productId, [unit]);
+        else list.push(unit);
+      }
+    }
+    const unitsChangedAt: number[] = [];
+    for (let i = 0; i < products.length; i++) {
+      if (pause(i)) yield;
+      const id = products[i].id;
+      if (!listChangesById.has(id)) continue;
+      // Units that came or went change the product's entries and keys: a whole build.
+      if (!sameUnitIds(previous.unitsAt[i], listChangesById.get(id))) return null;
+      unitsChangedAt.push(i);
+    }
+    unitsAt = previous.unitsAt.slice();
+    for (const i of unitsChangedAt) unitsAt[i] = listChangesById.get(products[i].id);
+    changed = [...new Set([...changedAt, ...unitsChangedAt])].sort((a, b) => a - b);
+  }
+
+  // Barcodes: each changed code's records are read again, in list order.
+  const codeChanges = yield* listChanges(heldBarcodes, barcodes, budget);
+  if (codeChanges === null) return null;
+  const firstChanges = new Map<string, Barcode | undefined>();
+  const sharedChanges = new Map<string, Barcode[] | undefined>();
+  if (codeChanges.gone.length + codeChanges.came.length > 0) {
+    const byCode = new Map<string, Barcode[]>();
+    for (const record of [...codeChanges.gone, ...codeChanges.came]) byCode.set(record.barcode, []);
+    for (let i = 0; i < barcodes.length; i++) {
+      if (pause(i)) yield;
+      byCode.get(barcodes[i].barcode)?.push(barcodes[i]);
+    }
+    for (const [code, records] of byCode) {
+      firstChanges.set(code, records[0]);
+      sharedChanges.set(code, records.length > 1 ? records : undefined);
+    }
+  }
+
+  const productById = patched(previous.productById, productChanges);
+  const unitsByProduct = patched(previous.unitsByProduct, listChangesById);
+  const unitById = patched(previous.unitById, unitIdChanges);
+  const firstByCode = patched(previous.firstByCode, firstChanges);
+  const sharedCodes = patched(previous.sharedCodes, sharedChanges);
+  const patchedKeys =
+    patchedSize(productById) +
+    patchedSize(unitsByProduct) +
+    patchedSize(unitById) +
+    patchedSize(firstByCode) +
+    patchedSize(sharedCodes);
+  if (patchedKeys > MOST_PATCHED) return null;
+  // Indexed meanwhile by a lookup that could not wait: that index serves as well.
+  if (hasCatalogIndex(catalog)) return changed;
+  indexes.set(catalog, {
+    lists: [catalog.products, catalog.units, catalog.barcodes],
+    productById,
+    unitsByProduct,
+    unitsAt,
+    // The keys are made of ids alone, and every product keeps its place and its units' ids.
+    baseKeysAt: previous.baseKeysAt,
+    unitKeysAt: previous.unitKeysAt,
+    unitById,
+    firstByCode,
+    sharedCodes,
+    packsByProduct: new Map(),
+    uniqueIds: true,
+    patchedKeys,
+  });
+  return changed;
+}
+
+function sameUnitIds(
+  a: readonly SellingUnit[] | undefined,
+  b: readonly SellingUnit[] | undefined,
+): boolean {
+  if ((a?.length ?? 0) !== (b?.length ?? 0)) return false;
+  for (let u = 0; u < (a?.length ?? 0); u++) {
+    if ((a as SellingUnit[])[u].id !== (b as SellingUnit[])[u].id) return false;
+  }
+  return true;
 }
 
 function sameUnits(a: readonly SellingUnit[] | undefined, b: readonly SellingUnit[] | undefined) {

@@ -1,5 +1,6 @@
 // The sell list built in slices: the same list and search results as a whole build, unchanged
-// products' entries taken over from the list before, and every slice ends when told.
+// products' entries taken over from the list before, and every slice ends when told; a
+// change that keeps every product's place is patched from the list before at once.
 import { filterByName, sellables, sellListJob, type SellList } from './catalog';
 import { deepFreeze, product, unit } from '@/test/ruleFixtures';
 import type { Catalog, SaleType } from './types';
@@ -32,13 +33,14 @@ describe('sell list built in slices', () => {
   it.each([
     { name: 'no list before', previous: () => null, next: () => BASE, saleType: 'retail' as const },
     {
-      name: 'one product’s stock changed',
+      name: 'one product’s stock changed (patched)',
       previous: () => sliced(BASE, 'retail').list,
       next: () => ({
         ...BASE,
         products: BASE.products.map((p) => (p.id === 'p7' ? { ...p, stock: 1 } : p)),
       }),
       saleType: 'retail' as const,
+      patched: true,
     },
     {
       name: 'a product added at the front, one renamed',
@@ -60,10 +62,13 @@ describe('sell list built in slices', () => {
     },
   ])(
     '$name: the list and its search are those of a whole build',
-    ({ previous, next, saleType }) => {
+    ({ previous, next, saleType, patched }) => {
       const catalog = next();
-      const { list, slices } = sliced(catalog, saleType, previous());
-      expect(slices).toBeGreaterThan(3);
+      const before = previous();
+      const { list, slices } = sliced(catalog, saleType, before);
+      // A patched list shares where its products' entries begin with the list before.
+      if (patched) expect(list.firstAt).toBe(before?.firstAt);
+      else expect(slices).toBeGreaterThan(3);
       const whole = sellables(catalog, saleType);
       expect(list.entries).toEqual(whole);
       for (const text of ['صنف رقم 7', 'اسم', 'item 12', 'جديد', '٣']) {
