@@ -121,6 +121,36 @@ it('keeps the minus of a stock below zero before its number, beside the Arabic',
   expect(String(row.getByText(/المتوفر/).props.children)).toMatch(/المتوفر \u2066-5\u2069$/);
 });
 
+it('shows a changed stock and a new name as soon as a refreshed catalogue lands, search typed', async () => {
+  const base = catalogue();
+  tillWith({ catalog: base });
+  renderScreen(<Sell />);
+  fireEvent.changeText(search(), 'شاي');
+  const stockOf = (key: string) =>
+    String(within(screen.getByTestId(`sell-row-${key}`)).getByText(/المتوفر/).props.children);
+  expect(stockOf('tea:')).toMatch(/المتوفر 100$/);
+  // A refresh keeps the records that did not change as they were.
+  act(() =>
+    setState({
+      catalog: {
+        ...base,
+        products: base.products.map((p) =>
+          p.id === 'tea' ? { ...p, stock: 7 } : p.id === 'oil' ? { ...p, name: 'شاي مثلج' } : p,
+        ),
+        units: base.units.slice(),
+        barcodes: base.barcodes.slice(),
+      },
+    }),
+  );
+  await until(() => / 7$/.test(stockOf('tea:')));
+  // The box of 12 shows the whole boxes the new stock holds.
+  expect(stockOf('tea:box')).toMatch(/المتوفر 0$/);
+  expect(screen.getByTestId('sell-row-oil:')).toBeTruthy();
+  fireEvent.changeText(search(), 'مثلج');
+  expect(screen.getByTestId('sell-row-oil:')).toBeTruthy();
+  expect(screen.queryByTestId('sell-row-tea:')).toBeNull();
+});
+
 describe('Sell: list header', () => {
   const twoBranches = [
     { id: 'b1', name: 'الفرع الرئيسي', allowOversell: false },
