@@ -226,6 +226,7 @@ export function sellListJob(
     from !== null && hasCatalogIndex(from.catalog) && nameIndexes.has(from.entries)
       ? catalogIndexPatch(catalog, catalogIndex(from.catalog))
       : null;
+  let patched = false;
   let started = false;
   let at = 0;
   let names: NameJob | null = null;
@@ -240,6 +241,11 @@ export function sellListJob(
       if (patch !== null && from !== null) {
         if (!patch.step(spent)) return false;
         const changedAt = patch.changedAt();
+        // The copy of the list waits for a slice of its own when the walk took this one.
+        if (changedAt !== null && !patched) {
+          patched = true;
+          if (spent()) return false;
+        }
         patch = null;
         done = changedAt !== null ? patchedSellList(catalog, from, changedAt) : null;
         if (done !== null) {
