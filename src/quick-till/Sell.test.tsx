@@ -5,6 +5,7 @@ import { startServer } from '@/test/loopbackServer';
 import type { Catalog } from '@/backend/records';
 import { QUEUE_UNREAD_NOTICE, QUEUE_UNSAVED, tillState } from '@/till';
 import { setState } from '@/till/store';
+import { catalogIndex } from '@/rules/catalogIndex';
 
 import { Sell } from './Sell';
 import {
@@ -149,6 +150,34 @@ it('shows a changed stock and a new name as soon as a refreshed catalogue lands,
   fireEvent.changeText(search(), 'مثلج');
   expect(screen.getByTestId('sell-row-oil:')).toBeTruthy();
   expect(screen.queryByTestId('sell-row-tea:')).toBeNull();
+});
+
+it('with a sale waiting, patches a refreshed catalogue’s index instead of indexing it whole on the render', async () => {
+  const base = catalogue();
+  const waiting = {
+    sale: {
+      clientUuid: 'w1',
+      branchId: 'b1',
+      items: [{ productId: 'tea', unitId: 'box', qty: 1 }],
+    },
+    totalUsd: 28,
+  };
+  tillWith({ catalog: base, pending: [waiting as never] });
+  renderScreen(<Sell />);
+  const stockOf = (key: string) =>
+    String(within(screen.getByTestId(`sell-row-${key}`)).getByText(/المتوفر/).props.children);
+  // 100 on the shelf, a box of 12 sold and not yet counted by the catalogue.
+  expect(stockOf('tea:')).toMatch(/المتوفر 88$/);
+  const next = {
+    ...base,
+    products: base.products.map((p) => (p.id === 'tea' ? { ...p, stock: 50 } : p)),
+    units: base.units.slice(),
+    barcodes: base.barcodes.slice(),
+  };
+  act(() => setState({ catalog: next }));
+  await until(() => / 38$/.test(stockOf('tea:')));
+  // A patched index shares its keys by place with the one before; a whole one makes its own.
+  expect(catalogIndex(next).baseKeysAt).toBe(catalogIndex(base).baseKeysAt);
 });
 
 describe('Sell: list header', () => {

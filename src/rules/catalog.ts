@@ -126,6 +126,18 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
   return entries;
 }
 
+/** The catalogue each finished list of `sellListJob` was built from (see `catalogOfList`). */
+const listCatalogs = new WeakMap<readonly SellableEntry[], Catalog>();
+
+/**
+ * The catalogue a finished sell list was built from, indexed already: what its rows' stock is
+ * read against while the list of a newer catalogue is still being built. Undefined for any other
+ * list.
+ */
+export function catalogOfList(entries: readonly SellableEntry[]): Catalog | undefined {
+  return listCatalogs.get(entries);
+}
+
 /** A sell list built by `sellListJob`, kept so that the next build can take from it. */
 export interface SellList {
   catalog: Catalog;
@@ -250,6 +262,7 @@ export function sellListJob(
         done = changedAt !== null ? patchedSellList(catalog, from, changedAt) : null;
         if (done !== null) {
           entries = done.entries;
+          listCatalogs.set(entries, catalog);
           return true;
         }
         if (spent()) return false;
@@ -292,6 +305,7 @@ export function sellListJob(
       names ??= nameJob(entries, from?.entries ?? null);
       if (!names.step(spent)) return false;
       done = { catalog, saleType, entries, firstAt };
+      listCatalogs.set(entries, catalog);
       return true;
     },
   };
