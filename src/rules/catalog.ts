@@ -6,6 +6,7 @@ import {
   catalogIndexPatch,
   wholePacks,
   type CatalogIndex,
+  type IndexChange,
   type IndexPatch,
 } from './catalogIndex';
 import { foldDigits, foldText } from './fold';
@@ -170,24 +171,38 @@ const sameUnits = (
   return true;
 };
 
+/** A patched list, and the steps that make its folded names; the last one gives them. */
+interface PatchedList {
+  list: SellList;
+  folds: (() => NameIndex | null)[];
+}
+
 /**
  * The list for `catalog` made from `from`'s by building again only the entries of the products
- * at `changedAt` (see `catalogIndexPatch`), when each keeps its number of entries: the entries
- * are copied once and patched; where each product's entries begin is shared, and so are the
- * folded names unless a name changed. Null when a count differs: a whole build is due.
+ * that changed, came or went (see `catalogIndexPatch`). When every product keeps its place and
+ * its number of entries, the entries are copied once and patched, where each product's entries
+ * begin is shared, and so are the folded names unless a name changed. Otherwise the runs of
+ * entries between the products built again are copied from the list before, with their folded
+ * names and masks.
  */
 function patchedSellList(
   catalog: Catalog,
   from: SellList,
-  changedAt: readonly number[],
-): SellList | null {
+  change: IndexChange,
+): PatchedList | null {
   const names = nameIndexes.get(from.entries);
   if (names === undefined || names.seen.length !== from.entries.length) return null;
   const index = catalogIndex(catalog);
   const products = catalog.products ?? [];
-  const { firstAt } = from;
-  const changed: SellableEntry[][] = [];
-  for (const at of changedAt) {
+  const { front, gone, came, changedAt } = change;
+  const held = from.firstAt;
+  // The places to build again, in order: the changed products and those that came.
+  const rebuilt: number[] = [];
+  let c = 0;
+  while (c < changedAt.length && changedAt[c] < front) rebuilt.push(changedAt[c++]);
+  for (let i = front; i < front + came; i++) rebuilt.push(i);
+  while (c < changedAt.length) rebuilt.push(changedAt[c++]);
+  const built = rebuilt.map((at) => {
     const own: SellableEntry[] = [];
     pushEntries(
       own,
@@ -197,20 +212,63 @@ function patchedSellList(
       index.unitKeysAt[at],
       from.saleType,
     );
-    if (own.length !== firstAt[at + 1] - firstAt[at]) return null;
-    changed.push(own);
-  }
-  const entries = from.entries.slice();
-  const changedEntries: number[] = [];
-  changedAt.forEach((at, k) => {
-    const own = changed[k];
-    for (let e = 0; e < own.length; e++) {
-      entries[firstAt[at] + e] = own[e];
-      changedEntries.push(firstAt[at] + e);
-    }
+    return own;
   });
-  nameIndexes.set(entries, patchedNames(names, entries, changedEntries));
-  return { catalog, saleType: from.saleType, entries, firstAt };
+  const samePlaces =
+    gone === 0 &&
+    came === 0 &&
+    rebuilt.every((at, k) => built[k].length === held[at + 1] - held[at]);
+  if (samePlaces) {
+    const entries = from.entries.slice();
+    const changedEntries: number[] = [];
+    rebuilt.forEach((at, k) => {
+      const own = built[k];
+      for (let e = 0; e < own.length; e++) {
+        entries[held[at] + e] = own[e];
+        changedEntries.push(held[at] + e);
+      }
+    });
+    return {
+      list: { catalog, saleType: from.saleType, entries, firstAt: held },
+      folds: [() => patchedNames(names, entries, changedEntries)],
+    };
+  }
+  const heldAt = (i: number) => (i < front ? i : i - came + gone);
+  const firstAt = new Int32Array(products.length + 1);
+  const parts: SellableEntry[][] = [];
+  const runs: CopiedRun[] = [];
+  let total = 0;
+  const copy = (a: number, b: number): void => {
+    if (a >= b) return;
+    // The places before the window and after it come from two stretches of the list before.
+    if (a < front && b > front) {
+      copy(a, front);
+      copy(front, b);
+      return;
+    }
+    const start = held[heldAt(a)];
+    const end = held[heldAt(b - 1) + 1];
+    const shift = total - start;
+    for (let i = a, h = heldAt(a); i < b; i++, h++) firstAt[i] = held[h] + shift;
+    parts.push(from.entries.slice(start, end));
+    runs.push({ from: start, to: total, length: end - start });
+    total += end - start;
+  };
+  let cursor = 0;
+  rebuilt.forEach((at, k) => {
+    copy(cursor, at);
+    firstAt[at] = total;
+    parts.push(built[k]);
+    total += built[k].length;
+    cursor = at + 1;
+  });
+  copy(cursor, products.length);
+  firstAt[products.length] = total;
+  const entries = ([] as SellableEntry[]).concat(...parts);
+  return {
+    list: { catalog, saleType: from.saleType, entries, firstAt },
+    folds: splicedNames(names, entries, runs),
+  };
 }
 
 /**
@@ -239,6 +297,7 @@ export function sellListJob(
       ? catalogIndexPatch(catalog, catalogIndex(from.catalog))
       : null;
   let patched = false;
+  let folding: PatchedList | null = null;
   let started = false;
   let at = 0;
   let names: NameJob | null = null;
@@ -250,20 +309,39 @@ export function sellListJob(
     result: () => done,
     step(spent) {
       if (done !== null) return true;
+      // The folded names' steps, a slice at least for each once the one before used it up.
+      const finish = (made: PatchedList) => {
+        for (;;) {
+          const folded = (made.folds.shift() as () => NameIndex | null)();
+          if (folded !== null) {
+            nameIndexes.set(made.list.entries, folded);
+            done = made.list;
+            entries = done.entries;
+            listCatalogs.set(entries, catalog);
+            return true;
+          }
+          if (spent()) {
+            folding = made;
+            return false;
+          }
+        }
+      };
+      if (folding !== null) return finish(folding);
       if (patch !== null && from !== null) {
         if (!patch.step(spent)) return false;
-        const changedAt = patch.changedAt();
+        const change = patch.change();
         // The copy of the list waits for a slice of its own when the walk took this one.
-        if (changedAt !== null && !patched) {
+        if (change !== null && !patched) {
           patched = true;
           if (spent()) return false;
         }
         patch = null;
-        done = changedAt !== null ? patchedSellList(catalog, from, changedAt) : null;
-        if (done !== null) {
-          entries = done.entries;
-          listCatalogs.set(entries, catalog);
-          return true;
+        const made = change !== null ? patchedSellList(catalog, from, change) : null;
+        if (made !== null) {
+          // The names are folded in a slice of their own when the copy took this one.
+          folding = made;
+          if (!spent()) return finish(made);
+          return false;
         }
         if (spent()) return false;
       }
@@ -674,6 +752,71 @@ function ownNames(index: NameIndex): void {
   index.latin = index.latin.slice();
   index.latinPairs = index.latinPairs.slice();
   index.shared = false;
+}
+
+/** Entries copied from one list into another: `length` of them, from `from` to `to`. */
+interface CopiedRun {
+  from: number;
+  to: number;
+  length: number;
+}
+
+/**
+ * The folded names of `entries`, whose entries in `runs` (in order) are those of `from`'s list
+ * at other places: theirs are copied, the others folded, the common pairs kept. Made in steps
+ * (the masks, the names, the rest), one a slice when each is a few milliseconds at 200,000.
+ */
+function splicedNames(
+  from: NameIndex,
+  entries: readonly SellableEntry[],
+  runs: readonly CopiedRun[],
+): (() => NameIndex | null)[] {
+  const index = emptyIndex(0);
+  index.pairBits = from.pairBits;
+  index.latinPairBits = from.latinPairBits;
+  const folded: number[] = [];
+  const masks = () => {
+    const n = entries.length;
+    [index.splits, index.masks, index.pairs, index.latin, index.latinPairs] = [
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+    ];
+    for (const run of runs) {
+      const end = run.from + run.length;
+      index.splits.set(from.splits.subarray(run.from, end), run.to);
+      index.masks.set(from.masks.subarray(run.from, end), run.to);
+      index.pairs.set(from.pairs.subarray(run.from, end), run.to);
+      index.latin.set(from.latin.subarray(run.from, end), run.to);
+      index.latinPairs.set(from.latinPairs.subarray(run.from, end), run.to);
+    }
+    return null;
+  };
+  const names = () => {
+    const joined: string[][] = [];
+    let at = 0;
+    const gap = (upTo: number) => {
+      if (upTo <= at) return;
+      joined.push(new Array<string>(upTo - at).fill(''));
+      for (let i = at; i < upTo; i++) folded.push(i);
+    };
+    for (const run of runs) {
+      gap(run.to);
+      joined.push(from.joined.slice(run.from, run.from + run.length));
+      at = run.to + run.length;
+    }
+    gap(entries.length);
+    index.joined = ([] as string[]).concat(...joined);
+    return null;
+  };
+  const rest = () => {
+    index.seen = entries.slice();
+    for (const i of folded) foldEntry(index, i, entries[i]);
+    return index;
+  };
+  return [masks, names, rest];
 }
 
 /**

@@ -330,61 +330,115 @@ function* listChanges<T>(
   };
 }
 
+/**
+ * How a catalogue's products differ from those of the catalogue before: the products in
+ * `[front, front + came)` of the new list took the place of `[front, front + gone)` of the list
+ * before; every other product is at the same place counted from its end of the list, with the
+ * same id, and those at `changedAt` (places in the new list, in order) changed their record or
+ * their selling units.
+ */
+export interface IndexChange {
+  front: number;
+  gone: number;
+  came: number;
+  changedAt: number[];
+}
+
 /** An index made from the one before, a slice at a time (see `catalogIndexPatch`). */
 export interface IndexPatch {
   /** Works until `spent()` says the slice is over; gives true once finished. */
   step(spent: () => boolean): boolean;
-  /**
-   * Once finished: the places of the products whose record or selling units changed, in
-   * order; null when the change is not one a patch makes, and a whole build is due.
-   */
-  changedAt(): readonly number[] | null;
+  /** Once finished: how the products changed; null when a whole build is due. */
+  change(): IndexChange | null;
 }
 
 /**
- * Indexes `catalog` from the index of the catalogue before it, when the two hold the same
- * products in the same places, each with the same selling units by id, and at most a few
- * records changed (stock, prices, names, barcodes, a unit's fields). The lists are walked a
- * slice at a time without building anything; then the lists by position are shared (or copied
- * once when units changed), and the lookups read the changed keys over the ones before, so
- * the work left follows the change. When no patch is made, nothing is changed.
+ * Indexes `catalog` from the index of the catalogue before it, when at most a few records
+ * changed, came or went (stock, prices, names, barcodes, selling units, a few products added or
+ * removed together). The lists are walked a slice at a time without building anything; then the
+ * lists by position are shared (or copied once), and the lookups read the changed keys over the
+ * ones before, so the work left follows the change. When no patch is made, nothing is changed.
  */
 export function catalogIndexPatch(catalog: Catalog, previous: CatalogIndex): IndexPatch {
   const work = patchWork(catalog, previous);
-  let changedAt: number[] | null = null;
+  let change: IndexChange | null = null;
   let done = false;
   return {
     step(spent) {
       while (!done) {
         const next = work.next();
         if (next.done === true) {
-          changedAt = next.value;
+          change = next.value;
           done = true;
         } else if (spent()) return false;
       }
       return true;
     },
-    changedAt: () => changedAt,
+    change: () => change,
   };
+}
+
+/**
+ * The runs of products with the same ids at the front and at the back of both lists, noting in
+ * `changedAt` (in order) the places where the record is another object.
+ */
+function* alignedRuns(
+  held: readonly Product[],
+  next: readonly Product[],
+  changedAt: number[],
+  most: number,
+): Generator<void, { front: number; back: number } | null, void> {
+  const shorter = Math.min(held.length, next.length);
+  let front = 0;
+  while (front < shorter) {
+    const end = Math.min(shorter, front + CHECK_EVERY * 4);
+    for (; front < end; front++) {
+      if (held[front] === next[front]) continue;
+      if (held[front].id !== next[front].id) break;
+      if (changedAt.length === most) return null;
+      changedAt.push(front);
+    }
+    if (front < end) break;
+    if (front < shorter) yield;
+  }
+  const tail: number[] = [];
+  let back = 0;
+  const room = shorter - front;
+  while (back < room) {
+    const end = Math.min(room, back + CHECK_EVERY * 4);
+    for (; back < end; back++) {
+      const a = held[held.length - 1 - back];
+      const b = next[next.length - 1 - back];
+      if (a === b) continue;
+      if (a.id !== b.id) break;
+      if (changedAt.length + tail.length === most) return null;
+      tail.push(next.length - 1 - back);
+    }
+    if (back < end) break;
+    if (back < room) yield;
+  }
+  for (let t = tail.length - 1; t >= 0; t--) changedAt.push(tail[t]);
+  return { front, back };
 }
 
 function* patchWork(
   catalog: Catalog,
   previous: CatalogIndex,
-): Generator<void, number[] | null, void> {
+): Generator<void, IndexChange | null, void> {
   const [heldProducts = [], heldUnits = [], heldBarcodes = []] = previous.lists;
   const products = catalog.products ?? [];
   const units = catalog.units ?? [];
   const barcodes = catalog.barcodes ?? [];
-  if (products.length !== heldProducts.length) return null;
   const changedAt: number[] = [];
 
   if (hasCatalogIndex(catalog)) {
     // Indexed already (a lookup asked for it): only the changed places are looked for.
+    if (products.length !== heldProducts.length) return null;
     const heldUnitsAt = previous.unitsAt;
     const { unitsAt } = catalogIndex(catalog);
     if (!(yield* differingAt(heldProducts, products, changedAt, MOST_PATCHED))) return null;
-    if (unitsAt === heldUnitsAt) return changedAt;
+    const change = { front: products.length, gone: 0, came: 0, changedAt };
+    if (unitsAt === heldUnitsAt) return change;
     for (let i = 0; i < products.length; i++) {
       if (pause(i)) yield;
       if (!sameUnits(heldUnitsAt[i], unitsAt[i]) && !changedAt.includes(i)) {
@@ -392,16 +446,29 @@ function* patchWork(
         changedAt.push(i);
       }
     }
-    return changedAt.sort((a, b) => a - b);
+    changedAt.sort((a, b) => a - b);
+    return change;
   }
 
   const budget = MOST_PATCHED - previous.patchedKeys;
   if (!previous.uniqueIds || budget <= 0) return null;
+  const runs = yield* alignedRuns(heldProducts, products, changedAt, budget);
+  if (runs === null) return null;
+  const { front, back } = runs;
+  const gone = heldProducts.length - front - back;
+  const came = products.length - front - back;
+  if (changedAt.length + gone + came > budget) return null;
   const productChanges = new Map<string, Product | undefined>();
-  if (!(yield* differingAt(heldProducts, products, changedAt, budget))) return null;
-  for (const i of changedAt) {
-    if (products[i].id !== heldProducts[i].id) return null;
-    productChanges.set(products[i].id, products[i]);
+  for (const i of changedAt) productChanges.set(products[i].id, products[i]);
+  for (let i = front; i < front + gone; i++) productChanges.set(heldProducts[i].id, undefined);
+  for (let i = front; i < front + came; i++) {
+    const { id } = products[i];
+    // An id held twice: the first one is found by id, which only a whole build tells.
+    const goneNow = productChanges.has(id) && productChanges.get(id) === undefined;
+    if (productChanges.get(id) !== undefined || (!goneNow && previous.productById.has(id))) {
+      return null;
+    }
+    productChanges.set(id, products[i]);
   }
 
   // Selling units: the changed ones' products get their lists again, in list order.
@@ -409,8 +476,6 @@ function* patchWork(
   if (unitChanges === null) return null;
   const unitIdChanges = new Map<string, SellingUnit | undefined>();
   const listChangesById = new Map<string, SellingUnit[] | undefined>();
-  let unitsAt = previous.unitsAt;
-  let changed = changedAt;
   if (unitChanges.gone.length + unitChanges.came.length > 0) {
     for (const unit of [...unitChanges.gone, ...unitChanges.came]) {
       unitIdChanges.set(unit.id, undefined);
@@ -430,18 +495,46 @@ function* patchWork(
         else list.push(unit);
       }
     }
+  }
+  const unitsByProduct = patched(previous.unitsByProduct, listChangesById);
+
+  // The lists by place: the window's products are read anew, the others shared or moved.
+  let unitsAt = previous.unitsAt;
+  let baseKeysAt = previous.baseKeysAt;
+  let unitKeysAt = previous.unitKeysAt;
+  const keysOf = (baseKey: string, list: SellingUnit[] | undefined) =>
+    list?.map((unit) => baseKey + unit.id);
+  if (gone + came > 0) {
+    const moved = <T>(list: T[], made: (i: number) => T): T[] => {
+      const made_: T[] = [];
+      for (let i = front; i < front + came; i++) made_.push(made(i));
+      return list.slice(0, front).concat(made_, list.slice(list.length - back));
+    };
+    unitsAt = moved(unitsAt, (i) => unitsByProduct.get(products[i].id));
+    baseKeysAt = moved(baseKeysAt, (i) => products[i].id + ':');
+    unitKeysAt = moved(unitKeysAt, (i) => keysOf(products[i].id + ':', unitsAt[i]));
+  }
+  if (listChangesById.size > 0) {
     const unitsChangedAt: number[] = [];
     for (let i = 0; i < products.length; i++) {
       if (pause(i)) yield;
-      const id = products[i].id;
-      if (!listChangesById.has(id)) continue;
-      // Units that came or went change the product's entries and keys: a whole build.
-      if (!sameUnitIds(previous.unitsAt[i], listChangesById.get(id))) return null;
-      unitsChangedAt.push(i);
+      if ((i < front || i >= front + came) && listChangesById.has(products[i].id)) {
+        unitsChangedAt.push(i);
+      }
     }
-    unitsAt = previous.unitsAt.slice();
-    for (const i of unitsChangedAt) unitsAt[i] = listChangesById.get(products[i].id);
-    changed = [...new Set([...changedAt, ...unitsChangedAt])].sort((a, b) => a - b);
+    if (changedAt.length + unitsChangedAt.length + gone + came > budget) return null;
+    if (unitsAt === previous.unitsAt) unitsAt = unitsAt.slice();
+    for (const i of unitsChangedAt) {
+      const list = listChangesById.get(products[i].id);
+      if (!sameUnitIds(unitsAt[i], list)) {
+        if (unitKeysAt === previous.unitKeysAt) unitKeysAt = unitKeysAt.slice();
+        unitKeysAt[i] = keysOf(baseKeysAt[i], list);
+      }
+      unitsAt[i] = list;
+    }
+    const all = new Set([...changedAt, ...unitsChangedAt]);
+    changedAt.length = 0;
+    for (const i of [...all].sort((a, b) => a - b)) changedAt.push(i);
   }
 
   // Barcodes: each changed code's records are read again, in list order.
@@ -463,7 +556,6 @@ function* patchWork(
   }
 
   const productById = patched(previous.productById, productChanges);
-  const unitsByProduct = patched(previous.unitsByProduct, listChangesById);
   const unitById = patched(previous.unitById, unitIdChanges);
   const firstByCode = patched(previous.firstByCode, firstChanges);
   const sharedCodes = patched(previous.sharedCodes, sharedChanges);
@@ -474,16 +566,16 @@ function* patchWork(
     patchedSize(firstByCode) +
     patchedSize(sharedCodes);
   if (patchedKeys > MOST_PATCHED) return null;
+  const change = { front, gone, came, changedAt };
   // Indexed meanwhile by a lookup that could not wait: that index serves as well.
-  if (hasCatalogIndex(catalog)) return changed;
+  if (hasCatalogIndex(catalog)) return change;
   indexes.set(catalog, {
     lists: [catalog.products, catalog.units, catalog.barcodes],
     productById,
     unitsByProduct,
     unitsAt,
-    // The keys are made of ids alone, and every product keeps its place and its units' ids.
-    baseKeysAt: previous.baseKeysAt,
-    unitKeysAt: previous.unitKeysAt,
+    baseKeysAt,
+    unitKeysAt,
     unitById,
     firstByCode,
     sharedCodes,
@@ -491,7 +583,7 @@ function* patchWork(
     uniqueIds: true,
     patchedKeys,
   });
-  return changed;
+  return change;
 }
 
 function sameUnitIds(

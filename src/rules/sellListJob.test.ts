@@ -31,7 +31,12 @@ const BASE = shop(3000);
 
 describe('sell list built in slices', () => {
   it.each([
-    { name: 'no list before', previous: () => null, next: () => BASE, saleType: 'retail' as const },
+    {
+      name: 'no list before',
+      previous: (): SellList | null => null,
+      next: () => BASE,
+      saleType: 'retail' as const,
+    },
     {
       name: 'one product’s stock changed (patched)',
       previous: () => sliced(BASE, 'retail').list,
@@ -43,7 +48,7 @@ describe('sell list built in slices', () => {
       patched: true,
     },
     {
-      name: 'a product added at the front, one renamed',
+      name: 'a product added at the front, one renamed (patched)',
       previous: () => sliced(BASE, 'retail').list,
       next: () => ({
         ...BASE,
@@ -53,6 +58,7 @@ describe('sell list built in slices', () => {
         ],
       }),
       saleType: 'retail' as const,
+      patched: true,
     },
     {
       name: 'another sale type',
@@ -64,11 +70,10 @@ describe('sell list built in slices', () => {
     '$name: the list and its search are those of a whole build',
     ({ previous, next, saleType, patched }) => {
       const catalog = next();
-      const before = previous();
-      const { list, slices } = sliced(catalog, saleType, before);
-      // A patched list shares where its products' entries begin with the list before.
-      if (patched) expect(list.firstAt).toBe(before?.firstAt);
-      else expect(slices).toBeGreaterThan(3);
+      const { list, slices } = sliced(catalog, saleType, previous());
+      // A patch walks the lists and copies them in a few slices; a whole build takes many.
+      if (patched) expect(slices).toBeLessThanOrEqual(5);
+      else expect(slices).toBeGreaterThan(5);
       const whole = sellables(catalog, saleType);
       expect(list.entries).toEqual(whole);
       for (const text of ['صنف رقم 7', 'اسم', 'item 12', 'جديد', '٣']) {

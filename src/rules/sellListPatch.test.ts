@@ -70,7 +70,7 @@ function changed(catalog: Catalog, rnd: ReturnType<typeof random>): Catalog {
     () => (barcodes[b] = { ...barcodes[b], barcode: rnd.pick(barcodes).barcode }),
     () => barcodes.splice(b, 1),
     () => barcodes.splice(b, 0, { barcode: `77${made++}`, productId: p.id, unitId: null }),
-    // Entries come or go, or move: the list is built whole, and must still be right.
+    // Entries come or go, or move.
     () => units.splice(rnd.int(units.length + 1), 0, unit({ id: `nu${made++}`, productId: p.id })),
     () => u >= 0 && units.splice(u, 1),
     () => withUnit({ productId: p.id }),
@@ -91,10 +91,11 @@ function changed(catalog: Catalog, rnd: ReturnType<typeof random>): Catalog {
 /** Builds in the smallest slices there are. */
 function built(catalog: Catalog, saleType: SaleType, previous: SellList | null) {
   const job = sellListJob(catalog, saleType, previous);
-  while (!job.step(() => true));
+  let slices = 1;
+  while (!job.step(() => true)) slices++;
   const list = job.result() as SellList;
-  // A patched list shares where its products' entries begin with the list before.
-  return { list, patched: previous !== null && list.firstAt === previous.firstAt };
+  // A patch walks the lists and copies them in a few slices; a whole build takes many.
+  return { list, patched: previous !== null && slices <= 5 };
 }
 
 /** The same records in new lists: indexed and listed from nothing. */
@@ -166,8 +167,8 @@ describe('sell list patched from the one before', () => {
         // The list before, still on screen until the new one is taken, is left as it was.
         expectSameAsWhole(before.list, before.catalog, rnd);
       }
-      // Most changes keep every product's place and entries: those lists were patched.
-      expect(patched).toBeGreaterThan(15);
+      // Nearly every change is patched: a catalogue of another length indexed first is not.
+      expect(patched).toBeGreaterThan(30);
     },
   );
 
@@ -177,6 +178,17 @@ describe('sell list patched from the one before', () => {
       change: (c: Catalog) => ({
         ...c,
         units: [...c.units, unit({ id: c.units[2].id, productId: 'gone' })],
+      }),
+    },
+    {
+      name: 'a product added with another product’s id',
+      change: (c: Catalog) => ({
+        ...c,
+        products: [
+          ...c.products.slice(0, 40),
+          product({ id: c.products[30].id, name: 'نسخة', stock: 3 }),
+          ...c.products.slice(40),
+        ],
       }),
     },
     {
