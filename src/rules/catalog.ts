@@ -156,6 +156,8 @@ export interface SellListJob {
   readonly entries: SellableEntry[];
   /** The finished list, once `step` gave true. */
   result(): SellList | null;
+  /** Whether the finished list was patched from the list before rather than built whole. */
+  readonly patched: boolean;
 }
 
 /** How many products go between two looks at the clock. */
@@ -298,6 +300,7 @@ export function sellListJob(
       : null;
   let patched = false;
   let folding: PatchedList | null = null;
+  let fromPatch = false;
   let started = false;
   let at = 0;
   let names: NameJob | null = null;
@@ -305,6 +308,9 @@ export function sellListJob(
   return {
     get entries() {
       return entries;
+    },
+    get patched() {
+      return fromPatch;
     },
     result: () => done,
     step(spent) {
@@ -315,6 +321,7 @@ export function sellListJob(
           const folded = (made.folds.shift() as () => NameIndex | null)();
           if (folded !== null) {
             nameIndexes.set(made.list.entries, folded);
+            fromPatch = true;
             done = made.list;
             entries = done.entries;
             listCatalogs.set(entries, catalog);

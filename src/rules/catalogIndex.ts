@@ -510,9 +510,13 @@ function* patchWork(
       for (let i = front; i < front + came; i++) made_.push(made(i));
       return list.slice(0, front).concat(made_, list.slice(list.length - back));
     };
+    // Each a copy of the whole list: a piece of the walk of its own.
     unitsAt = moved(unitsAt, (i) => unitsByProduct.get(products[i].id));
+    yield;
     baseKeysAt = moved(baseKeysAt, (i) => products[i].id + ':');
+    yield;
     unitKeysAt = moved(unitKeysAt, (i) => keysOf(products[i].id + ':', unitsAt[i]));
+    yield;
   }
   if (listChangesById.size > 0) {
     const unitsChangedAt: number[] = [];

@@ -24,7 +24,7 @@ function sliced(catalog: Catalog, saleType: SaleType, previous: SellList | null 
   const job = sellListJob(catalog, saleType, previous);
   let slices = 1;
   while (!job.step(() => true)) slices++;
-  return { list: job.result() as SellList, slices };
+  return { list: job.result() as SellList, slices, patched: job.patched };
 }
 
 const BASE = shop(3000);
@@ -70,10 +70,10 @@ describe('sell list built in slices', () => {
     '$name: the list and its search are those of a whole build',
     ({ previous, next, saleType, patched }) => {
       const catalog = next();
-      const { list, slices } = sliced(catalog, saleType, previous());
-      // A patch walks the lists and copies them in a few slices; a whole build takes many.
-      if (patched) expect(slices).toBeLessThanOrEqual(5);
-      else expect(slices).toBeGreaterThan(5);
+      const built = sliced(catalog, saleType, previous());
+      const { list } = built;
+      expect(built.patched).toBe(patched === true);
+      expect(built.slices).toBeGreaterThan(patched === true ? 1 : 3);
       const whole = sellables(catalog, saleType);
       expect(list.entries).toEqual(whole);
       for (const text of ['صنف رقم 7', 'اسم', 'item 12', 'جديد', '٣']) {

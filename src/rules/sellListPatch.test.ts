@@ -91,11 +91,8 @@ function changed(catalog: Catalog, rnd: ReturnType<typeof random>): Catalog {
 /** Builds in the smallest slices there are. */
 function built(catalog: Catalog, saleType: SaleType, previous: SellList | null) {
   const job = sellListJob(catalog, saleType, previous);
-  let slices = 1;
-  while (!job.step(() => true)) slices++;
-  const list = job.result() as SellList;
-  // A patch walks the lists and copies them in a few slices; a whole build takes many.
-  return { list, patched: previous !== null && slices <= 5 };
+  while (!job.step(() => true));
+  return { list: job.result() as SellList, patched: job.patched };
 }
 
 /** The same records in new lists: indexed and listed from nothing. */
