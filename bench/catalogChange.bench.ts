@@ -182,7 +182,7 @@ function rebuild(catalog: Catalog, previous: SellList | null) {
   const list = job.result()!;
   keep(rules.filterByName(list.entries, 'م'));
   const keystroke = performance.now() - start;
-  return { list, longest, total, count, keystroke };
+  return { list, longest, total, count, keystroke, patched: job.patched };
 }
 
 async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<Check[]> {
@@ -241,6 +241,9 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
     let sliceMs = 0;
     let keystroke = 0;
     let slicesPerRefresh = 0;
+    let rebuildMs = 0;
+    let rebuildSlices = 0;
+    let patched = 0;
     digestSlices.longest = 0;
     for (let s = 0; s < samples; s++) {
       current = withStockChanged(current, k, s);
@@ -268,6 +271,9 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
       previousList = built.list;
       sliceMs = Math.max(sliceMs, built.longest);
       keystroke = Math.max(keystroke, built.keystroke);
+      rebuildMs = Math.max(rebuildMs, built.total);
+      rebuildSlices = Math.max(rebuildSlices, built.count);
+      if (built.patched) patched++;
     }
     const catalogRows = keys.filter((key) => key.startsWith('catalog_rows')).length;
     changeRows.push(
@@ -292,7 +298,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
         limit: 16,
       },
       {
-        measure: `${label}, ${k} changed: longest slice of the sell list's rebuild`,
+        measure: `${label}, ${k} changed: longest slice of the sell list's rebuild (${patched} of ${samples} patched, at most ${rebuildSlices} slices, ${rebuildMs.toFixed(1)} ms in all)`,
         value: sliceMs,
         unit: 'ms',
         limit: 16,

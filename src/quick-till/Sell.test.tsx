@@ -5,6 +5,7 @@ import { startServer } from '@/test/loopbackServer';
 import type { Catalog } from '@/backend/records';
 import { QUEUE_UNREAD_NOTICE, QUEUE_UNSAVED, tillState } from '@/till';
 import { setState } from '@/till/store';
+import { catalogIndex } from '@/rules/catalogIndex';
 
 import { Sell } from './Sell';
 import {
@@ -119,6 +120,64 @@ it('keeps the minus of a stock below zero before its number, beside the Arabic',
   const row = within(screen.getByTestId('sell-row-tea:'));
   // On its own the minus would resolve right to left and show as «5-».
   expect(String(row.getByText(/المتوفر/).props.children)).toMatch(/المتوفر \u2066-5\u2069$/);
+});
+
+it('shows a changed stock and a new name as soon as a refreshed catalogue lands, search typed', async () => {
+  const base = catalogue();
+  tillWith({ catalog: base });
+  renderScreen(<Sell />);
+  fireEvent.changeText(search(), 'شاي');
+  const stockOf = (key: string) =>
+    String(within(screen.getByTestId(`sell-row-${key}`)).getByText(/المتوفر/).props.children);
+  expect(stockOf('tea:')).toMatch(/المتوفر 100$/);
+  // A refresh keeps the records that did not change as they were.
+  act(() =>
+    setState({
+      catalog: {
+        ...base,
+        products: base.products.map((p) =>
+          p.id === 'tea' ? { ...p, stock: 7 } : p.id === 'oil' ? { ...p, name: 'شاي مثلج' } : p,
+        ),
+        units: base.units.slice(),
+        barcodes: base.barcodes.slice(),
+      },
+    }),
+  );
+  await until(() => / 7$/.test(stockOf('tea:')));
+  // The box of 12 shows the whole boxes the new stock holds.
+  expect(stockOf('tea:box')).toMatch(/المتوفر 0$/);
+  expect(screen.getByTestId('sell-row-oil:')).toBeTruthy();
+  fireEvent.changeText(search(), 'مثلج');
+  expect(screen.getByTestId('sell-row-oil:')).toBeTruthy();
+  expect(screen.queryByTestId('sell-row-tea:')).toBeNull();
+});
+
+it('with a sale waiting, patches a refreshed catalogue’s index instead of indexing it whole on the render', async () => {
+  const base = catalogue();
+  const waiting = {
+    sale: {
+      clientUuid: 'w1',
+      branchId: 'b1',
+      items: [{ productId: 'tea', unitId: 'box', qty: 1 }],
+    },
+    totalUsd: 28,
+  };
+  tillWith({ catalog: base, pending: [waiting as never] });
+  renderScreen(<Sell />);
+  const stockOf = (key: string) =>
+    String(within(screen.getByTestId(`sell-row-${key}`)).getByText(/المتوفر/).props.children);
+  // 100 on the shelf, a box of 12 sold and not yet counted by the catalogue.
+  expect(stockOf('tea:')).toMatch(/المتوفر 88$/);
+  const next = {
+    ...base,
+    products: base.products.map((p) => (p.id === 'tea' ? { ...p, stock: 50 } : p)),
+    units: base.units.slice(),
+    barcodes: base.barcodes.slice(),
+  };
+  act(() => setState({ catalog: next }));
+  await until(() => / 38$/.test(stockOf('tea:')));
+  // A patched index shares its keys by place with the one before; a whole one makes its own.
+  expect(catalogIndex(next).baseKeysAt).toBe(catalogIndex(base).baseKeysAt);
 });
 
 describe('Sell: list header', () => {

@@ -13,6 +13,7 @@ import type { SaleType } from '@/backend/records';
 import {
   addToCart,
   entryStock,
+  catalogOfList,
   findByCode,
   foldDigits,
   filterByName,
@@ -136,6 +137,9 @@ export function Sell() {
   // The sellable list per catalogue and sale type, built in slices with its names folded for the
   // search; the filter runs on the deferred search text so typing stays smooth.
   const entries = useSellList(catalog, type);
+  // The rows' stock is read against the catalogue they were built from: a newer one is indexed
+  // by the build under way, and reading it now would index it whole at once.
+  const stockCatalog = catalogOfList(entries) ?? catalog;
   const shownSearch = useDeferredValue(search.trim());
   const rows = useMemo(
     () => shownRows(entries, favoritesOnly, shownSearch),
@@ -203,7 +207,7 @@ export function Sell() {
     ({ item }) => (
       <SellRow
         entry={item}
-        stock={catalog ? entryStock(catalog, item, sold) : item.stock}
+        stock={stockCatalog ? entryStock(stockCatalog, item, sold) : item.stock}
         inCart={counts.get(item.key) ?? 0}
         showEn={showEn}
         usdOn={usdOn}
@@ -211,7 +215,7 @@ export function Sell() {
         onAdd={addRow}
       />
     ),
-    [catalog, sold, counts, showEn, usdOn, rate, addRow],
+    [stockCatalog, sold, counts, showEn, usdOn, rate, addRow],
   );
 
   // Sales set aside stay on the phone but no longer wait for anything.

@@ -3,7 +3,11 @@ import {
   catalogIndexJob,
   factorOf,
   hasCatalogIndex,
+  catalogIndexPatch,
   wholePacks,
+  type CatalogIndex,
+  type IndexChange,
+  type IndexPatch,
 } from './catalogIndex';
 import { foldDigits, foldText } from './fold';
 import type { Catalog, LinePrice, Product, SaleType, SellableEntry, SellingUnit } from './types';
@@ -123,6 +127,18 @@ export function sellables(catalog: Catalog, saleType: SaleType = 'retail'): Sell
   return entries;
 }
 
+/** The catalogue each finished list of `sellListJob` was built from (see `catalogOfList`). */
+const listCatalogs = new WeakMap<readonly SellableEntry[], Catalog>();
+
+/**
+ * The catalogue a finished sell list was built from, indexed already: what its rows' stock is
+ * read against while the list of a newer catalogue is still being built. Undefined for any other
+ * list.
+ */
+export function catalogOfList(entries: readonly SellableEntry[]): Catalog | undefined {
+  return listCatalogs.get(entries);
+}
+
 /** A sell list built by `sellListJob`, kept so that the next build can take from it. */
 export interface SellList {
   catalog: Catalog;
@@ -140,16 +156,129 @@ export interface SellListJob {
   readonly entries: SellableEntry[];
   /** The finished list, once `step` gave true. */
   result(): SellList | null;
+  /** Whether the finished list was patched from the list before rather than built whole. */
+  readonly patched: boolean;
 }
 
 /** How many products go between two looks at the clock. */
 const SLICE_CHECK = 256;
 
+const sameUnits = (
+  a: readonly SellingUnit[] | undefined,
+  b: readonly SellingUnit[] | undefined,
+) => {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.length !== b.length) return false;
+  for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
+  return true;
+};
+
+/** A patched list, and the steps that make its folded names; the last one gives them. */
+interface PatchedList {
+  list: SellList;
+  folds: (() => NameIndex | null)[];
+}
+
+/**
+ * The list for `catalog` made from `from`'s by building again only the entries of the products
+ * that changed, came or went (see `catalogIndexPatch`). When every product keeps its place and
+ * its number of entries, the entries are copied once and patched, where each product's entries
+ * begin is shared, and so are the folded names unless a name changed. Otherwise the runs of
+ * entries between the products built again are copied from the list before, with their folded
+ * names and masks.
+ */
+function patchedSellList(
+  catalog: Catalog,
+  from: SellList,
+  change: IndexChange,
+): PatchedList | null {
+  const names = nameIndexes.get(from.entries);
+  if (names === undefined || names.seen.length !== from.entries.length) return null;
+  const index = catalogIndex(catalog);
+  const products = catalog.products ?? [];
+  const { front, gone, came, changedAt } = change;
+  const held = from.firstAt;
+  // The places to build again, in order: the changed products and those that came.
+  const rebuilt: number[] = [];
+  let c = 0;
+  while (c < changedAt.length && changedAt[c] < front) rebuilt.push(changedAt[c++]);
+  for (let i = front; i < front + came; i++) rebuilt.push(i);
+  while (c < changedAt.length) rebuilt.push(changedAt[c++]);
+  const built = rebuilt.map((at) => {
+    const own: SellableEntry[] = [];
+    pushEntries(
+      own,
+      products[at],
+      index.unitsAt[at],
+      index.baseKeysAt[at],
+      index.unitKeysAt[at],
+      from.saleType,
+    );
+    return own;
+  });
+  const samePlaces =
+    gone === 0 &&
+    came === 0 &&
+    rebuilt.every((at, k) => built[k].length === held[at + 1] - held[at]);
+  if (samePlaces) {
+    const entries = from.entries.slice();
+    const changedEntries: number[] = [];
+    rebuilt.forEach((at, k) => {
+      const own = built[k];
+      for (let e = 0; e < own.length; e++) {
+        entries[held[at] + e] = own[e];
+        changedEntries.push(held[at] + e);
+      }
+    });
+    return {
+      list: { catalog, saleType: from.saleType, entries, firstAt: held },
+      folds: [() => patchedNames(names, entries, changedEntries)],
+    };
+  }
+  const heldAt = (i: number) => (i < front ? i : i - came + gone);
+  const firstAt = new Int32Array(products.length + 1);
+  const parts: SellableEntry[][] = [];
+  const runs: CopiedRun[] = [];
+  let total = 0;
+  const copy = (a: number, b: number): void => {
+    if (a >= b) return;
+    // The places before the window and after it come from two stretches of the list before.
+    if (a < front && b > front) {
+      copy(a, front);
+      copy(front, b);
+      return;
+    }
+    const start = held[heldAt(a)];
+    const end = held[heldAt(b - 1) + 1];
+    const shift = total - start;
+    for (let i = a, h = heldAt(a); i < b; i++, h++) firstAt[i] = held[h] + shift;
+    parts.push(from.entries.slice(start, end));
+    runs.push({ from: start, to: total, length: end - start });
+    total += end - start;
+  };
+  let cursor = 0;
+  rebuilt.forEach((at, k) => {
+    copy(cursor, at);
+    firstAt[at] = total;
+    parts.push(built[k]);
+    total += built[k].length;
+    cursor = at + 1;
+  });
+  copy(cursor, products.length);
+  firstAt[products.length] = total;
+  const entries = ([] as SellableEntry[]).concat(...parts);
+  return {
+    list: { catalog, saleType: from.saleType, entries, firstAt },
+    folds: splicedNames(names, entries, runs),
+  };
+}
+
 /**
  * `sellables(catalog, saleType)` with its names folded for `filterByName`, built in slices so
- * that no slice blocks the screen. The entries of a product that is the same record, with the
- * same selling units, as in `previous` (a refresh keeps unchanged records as they were) are
- * taken over as they are, with their folded names.
+ * that no slice blocks the screen. A catalogue that changed in a few records from `previous`'s
+ * (a refresh keeps unchanged records as they were) is patched from it in the first slice, at a
+ * cost that follows the change; otherwise the entries of a product that is the same record, with
+ * the same selling units, as in `previous` are taken over as they are, with their folded names.
  */
 export function sellListJob(
   catalog: Catalog,
@@ -157,31 +286,78 @@ export function sellListJob(
   previous: SellList | null = null,
 ): SellListJob {
   const products = catalog.products ?? [];
-  const entries: SellableEntry[] = [];
+  let entries: SellableEntry[] = [];
   const firstAt = new Int32Array(products.length + 1);
   const from = previous !== null && previous.saleType === saleType ? previous : null;
   const fromProducts = from?.catalog.products ?? [];
-  const fromIndex = from !== null ? catalogIndex(from.catalog) : null;
-  let index: ReturnType<typeof catalogIndex> | null = null;
-  // A new catalogue is indexed in slices first: the list is read from the index.
-  const indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog, fromIndex);
+  let fromIndex: CatalogIndex | null = null;
+  let index: CatalogIndex | null = null;
+  let indexing: { step(spent: () => boolean): boolean } | null = null;
+  // Tried first: a catalogue that changed in a few records is patched from the list before.
+  let patch: IndexPatch | null =
+    from !== null && hasCatalogIndex(from.catalog) && nameIndexes.has(from.entries)
+      ? catalogIndexPatch(catalog, catalogIndex(from.catalog))
+      : null;
+  let patched = false;
+  let folding: PatchedList | null = null;
+  let fromPatch = false;
+  let started = false;
   let at = 0;
   let names: NameJob | null = null;
   let done: SellList | null = null;
-  const sameUnits = (
-    a: readonly SellingUnit[] | undefined,
-    b: readonly SellingUnit[] | undefined,
-  ) => {
-    if (a === b) return true;
-    if (a === undefined || b === undefined || a.length !== b.length) return false;
-    for (let u = 0; u < a.length; u++) if (a[u] !== b[u]) return false;
-    return true;
-  };
   return {
-    entries,
+    get entries() {
+      return entries;
+    },
+    get patched() {
+      return fromPatch;
+    },
     result: () => done,
     step(spent) {
       if (done !== null) return true;
+      // The folded names' steps, a slice at least for each once the one before used it up.
+      const finish = (made: PatchedList) => {
+        for (;;) {
+          const folded = (made.folds.shift() as () => NameIndex | null)();
+          if (folded !== null) {
+            nameIndexes.set(made.list.entries, folded);
+            fromPatch = true;
+            done = made.list;
+            entries = done.entries;
+            listCatalogs.set(entries, catalog);
+            return true;
+          }
+          if (spent()) {
+            folding = made;
+            return false;
+          }
+        }
+      };
+      if (folding !== null) return finish(folding);
+      if (patch !== null && from !== null) {
+        if (!patch.step(spent)) return false;
+        const change = patch.change();
+        // The copy of the list waits for a slice of its own when the walk took this one.
+        if (change !== null && !patched) {
+          patched = true;
+          if (spent()) return false;
+        }
+        patch = null;
+        const made = change !== null ? patchedSellList(catalog, from, change) : null;
+        if (made !== null) {
+          // The names are folded in a slice of their own when the copy took this one.
+          folding = made;
+          if (!spent()) return finish(made);
+          return false;
+        }
+        if (spent()) return false;
+      }
+      if (!started) {
+        started = true;
+        fromIndex = from !== null ? catalogIndex(from.catalog) : null;
+        // A new catalogue is indexed in slices first: the list is read from the index.
+        indexing = hasCatalogIndex(catalog) ? null : catalogIndexJob(catalog, fromIndex);
+      }
       if (indexing !== null && !indexing.step(spent)) return false;
       index ??= catalogIndex(catalog);
       while (at < products.length) {
@@ -214,6 +390,7 @@ export function sellListJob(
       names ??= nameJob(entries, from?.entries ?? null);
       if (!names.step(spent)) return false;
       done = { catalog, saleType, entries, firstAt };
+      listCatalogs.set(entries, catalog);
       return true;
     },
   };
@@ -427,6 +604,8 @@ interface NameIndex {
   latinPairs: Int32Array;
   /** Positions of the entries found for recent folded texts, the newest last. */
   recent: Map<string, Int32Array>;
+  /** The folded names and masks are another list's too: copied before any is changed. */
+  shared: boolean;
 }
 
 const nameIndexes = new WeakMap<readonly SellableEntry[], NameIndex>();
@@ -566,7 +745,111 @@ function emptyIndex(length: number): NameIndex {
     latinPairBits: new Int8Array(LATIN_PAIRS).fill(-1),
     latinPairs: new Int32Array(length),
     recent: new Map(),
+    shared: false,
   };
+}
+
+/** Gives the index its own folded names and masks, so changing them leaves another's alone. */
+function ownNames(index: NameIndex): void {
+  if (!index.shared) return;
+  index.joined = index.joined.slice();
+  index.splits = index.splits.slice();
+  index.masks = index.masks.slice();
+  index.pairs = index.pairs.slice();
+  index.latin = index.latin.slice();
+  index.latinPairs = index.latinPairs.slice();
+  index.shared = false;
+}
+
+/** Entries copied from one list into another: `length` of them, from `from` to `to`. */
+interface CopiedRun {
+  from: number;
+  to: number;
+  length: number;
+}
+
+/**
+ * The folded names of `entries`, whose entries in `runs` (in order) are those of `from`'s list
+ * at other places: theirs are copied, the others folded, the common pairs kept. Made in steps
+ * (the masks, the names, the rest), one a slice when each is a few milliseconds at 200,000.
+ */
+function splicedNames(
+  from: NameIndex,
+  entries: readonly SellableEntry[],
+  runs: readonly CopiedRun[],
+): (() => NameIndex | null)[] {
+  const index = emptyIndex(0);
+  index.pairBits = from.pairBits;
+  index.latinPairBits = from.latinPairBits;
+  const folded: number[] = [];
+  const masks = () => {
+    const n = entries.length;
+    [index.splits, index.masks, index.pairs, index.latin, index.latinPairs] = [
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+      new Int32Array(n),
+    ];
+    for (const run of runs) {
+      const end = run.from + run.length;
+      index.splits.set(from.splits.subarray(run.from, end), run.to);
+      index.masks.set(from.masks.subarray(run.from, end), run.to);
+      index.pairs.set(from.pairs.subarray(run.from, end), run.to);
+      index.latin.set(from.latin.subarray(run.from, end), run.to);
+      index.latinPairs.set(from.latinPairs.subarray(run.from, end), run.to);
+    }
+    return null;
+  };
+  const names = () => {
+    const joined: string[][] = [];
+    let at = 0;
+    const gap = (upTo: number) => {
+      if (upTo <= at) return;
+      joined.push(new Array<string>(upTo - at).fill(''));
+      for (let i = at; i < upTo; i++) folded.push(i);
+    };
+    for (const run of runs) {
+      gap(run.to);
+      joined.push(from.joined.slice(run.from, run.from + run.length));
+      at = run.to + run.length;
+    }
+    gap(entries.length);
+    index.joined = ([] as string[]).concat(...joined);
+    return null;
+  };
+  const rest = () => {
+    index.seen = entries.slice();
+    for (const i of folded) foldEntry(index, i, entries[i]);
+    return index;
+  };
+  return [masks, names, rest];
+}
+
+/**
+ * The folded names of `entries`, a copy of `from`'s list with the entries at `changed` (in
+ * ascending order) replaced: shared with `from` while no name changed, else copied once and
+ * folded again at the entries whose names changed. The common pairs are kept; so are the
+ * results of recent texts while every name is the same.
+ */
+function patchedNames(
+  from: NameIndex,
+  entries: readonly SellableEntry[],
+  changed: readonly number[],
+): NameIndex {
+  const index: NameIndex = { ...from, seen: entries.slice(), recent: new Map(), shared: true };
+  from.shared = true;
+  let renamed = false;
+  for (const at of changed) {
+    const was = from.seen[at];
+    const entry = entries[at];
+    if (was.name === entry.name && was.nameEn === entry.nameEn) continue;
+    ownNames(index);
+    foldEntry(index, at, entry);
+    renamed = true;
+  }
+  if (!renamed) for (const [text, found] of from.recent) index.recent.set(text, found);
+  return index;
 }
 
 function buildIndex(entries: readonly SellableEntry[]): NameIndex {
@@ -670,6 +953,7 @@ function nameIndex(entries: readonly SellableEntry[]): NameIndex {
   const { seen } = index;
   for (let i = 0; i < entries.length; i++) {
     if (entries[i] !== seen[i]) {
+      ownNames(index);
       foldEntry(index, i, entries[i]);
       index.recent.clear();
     }

@@ -7,6 +7,7 @@ export {
   filterByName,
   prepareNameSearch,
   sellListJob,
+  catalogOfList,
   type SellList,
   type SellListJob,
 } from './catalog';

@@ -1,5 +1,6 @@
 // The sell list built in slices: the same list and search results as a whole build, unchanged
-// products' entries taken over from the list before, and every slice ends when told.
+// products' entries taken over from the list before, and every slice ends when told; a
+// change that keeps every product's place is patched from the list before at once.
 import { filterByName, sellables, sellListJob, type SellList } from './catalog';
 import { deepFreeze, product, unit } from '@/test/ruleFixtures';
 import type { Catalog, SaleType } from './types';
@@ -23,25 +24,31 @@ function sliced(catalog: Catalog, saleType: SaleType, previous: SellList | null 
   const job = sellListJob(catalog, saleType, previous);
   let slices = 1;
   while (!job.step(() => true)) slices++;
-  return { list: job.result() as SellList, slices };
+  return { list: job.result() as SellList, slices, patched: job.patched };
 }
 
 const BASE = shop(3000);
 
 describe('sell list built in slices', () => {
   it.each([
-    { name: 'no list before', previous: () => null, next: () => BASE, saleType: 'retail' as const },
     {
-      name: 'one product’s stock changed',
+      name: 'no list before',
+      previous: (): SellList | null => null,
+      next: () => BASE,
+      saleType: 'retail' as const,
+    },
+    {
+      name: 'one product’s stock changed (patched)',
       previous: () => sliced(BASE, 'retail').list,
       next: () => ({
         ...BASE,
         products: BASE.products.map((p) => (p.id === 'p7' ? { ...p, stock: 1 } : p)),
       }),
       saleType: 'retail' as const,
+      patched: true,
     },
     {
-      name: 'a product added at the front, one renamed',
+      name: 'a product added at the front, one renamed (patched)',
       previous: () => sliced(BASE, 'retail').list,
       next: () => ({
         ...BASE,
@@ -51,6 +58,7 @@ describe('sell list built in slices', () => {
         ],
       }),
       saleType: 'retail' as const,
+      patched: true,
     },
     {
       name: 'another sale type',
@@ -60,10 +68,12 @@ describe('sell list built in slices', () => {
     },
   ])(
     '$name: the list and its search are those of a whole build',
-    ({ previous, next, saleType }) => {
+    ({ previous, next, saleType, patched }) => {
       const catalog = next();
-      const { list, slices } = sliced(catalog, saleType, previous());
-      expect(slices).toBeGreaterThan(3);
+      const built = sliced(catalog, saleType, previous());
+      const { list } = built;
+      expect(built.patched).toBe(patched === true);
+      expect(built.slices).toBeGreaterThan(patched === true ? 1 : 3);
       const whole = sellables(catalog, saleType);
       expect(list.entries).toEqual(whole);
       for (const text of ['صنف رقم 7', 'اسم', 'item 12', 'جديد', '٣']) {

@@ -1,6 +1,7 @@
 import { sellables } from './catalog';
 import { stockProblem } from './cart';
 import { deepFreeze, shopCatalog, unit } from '@/test/ruleFixtures';
+import { hasCatalogIndex } from './catalogIndex';
 import { NOTHING_SOLD, entryStock, netStock, sameSold, soldStock } from './stock';
 
 // tea: 30 حبة, كرتونة of 12. juice: علبة of 6, كرتونة of 24, 200 in stock.
@@ -31,6 +32,23 @@ describe('soldStock', () => {
 
   it('counts a line of a unit the catalogue does not know as base units', () => {
     expect(soldStock(catalog, [sale(['tea', 'gone', 4])]).get('tea')).toBe(4);
+  });
+
+  it('reads a catalogue not indexed yet as an indexed one, without indexing it', () => {
+    // A later unit with the id of the first box: the first one of an id counts.
+    const units = [...catalog.units, unit({ id: 'tea-box', productId: 'tea', factor: 99 })];
+    const sales = [
+      sale(['tea', 'tea-box', 2], ['juice', 'juice-box', 1]),
+      sale(['tea', 'gone', 1], ['juice', null, 0.5]),
+    ];
+    const indexed = { ...catalog, units };
+    sellables(indexed);
+    const fresh = { ...catalog, units };
+    expect(Object.fromEntries(soldStock(fresh, sales))).toEqual(
+      Object.fromEntries(soldStock(indexed, sales)),
+    );
+    expect(soldStock(fresh, sales).get('tea')).toBe(25);
+    expect(hasCatalogIndex(fresh)).toBe(false);
   });
 
   it('tells equal maps apart from different ones', () => {

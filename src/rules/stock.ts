@@ -1,8 +1,8 @@
 import type { SaleRecordLine } from '@/backend/records';
 
-import { catalogIndex, factorOf, wholePacks } from './catalogIndex';
+import { catalogIndex, factorOf, hasCatalogIndex, wholePacks } from './catalogIndex';
 import { roundQty } from './rounding';
-import type { Catalog, SellableEntry } from './types';
+import type { Catalog, SellableEntry, SellingUnit } from './types';
 
 /** A sale as far as the shelf is concerned: its lines as sold. */
 export interface ShelfSale {
@@ -21,7 +21,9 @@ export const NOTHING_SOLD: SoldStock = new Map();
  */
 export function soldStock(catalog: Catalog, sales: readonly ShelfSale[]): SoldStock {
   if (sales.length === 0) return NOTHING_SOLD;
-  const index = catalogIndex(catalog);
+  const index = hasCatalogIndex(catalog)
+    ? catalogIndex(catalog)
+    : { unitById: unitsNamed(catalog, sales) };
   const sold = new Map<string, number>();
   for (const sale of sales) {
     for (const line of Array.isArray(sale.items) ? sale.items : []) {
@@ -33,6 +35,25 @@ export function soldStock(catalog: Catalog, sales: readonly ShelfSale[]): SoldSt
     }
   }
   return sold.size === 0 ? NOTHING_SOLD : sold;
+}
+
+/**
+ * The first unit of each id the sales' lines name, by one walk of the units: a catalogue just
+ * fetched is indexed in slices by the sell list, and this must not build its index at once.
+ */
+function unitsNamed(catalog: Catalog, sales: readonly ShelfSale[]): Map<string, SellingUnit> {
+  const wanted = new Set<string>();
+  for (const sale of sales) {
+    for (const line of Array.isArray(sale.items) ? sale.items : []) {
+      if (typeof line?.unitId === 'string') wanted.add(line.unitId);
+    }
+  }
+  const found = new Map<string, SellingUnit>();
+  if (wanted.size === 0) return found;
+  for (const unit of catalog.units ?? []) {
+    if (wanted.has(unit.id) && !found.has(unit.id)) found.set(unit.id, unit);
+  }
+  return found;
 }
 
 /** Whether two sold maps hold the same quantities. */
