@@ -78,11 +78,12 @@ export function idbCatalogStore(
       const req = factory().open(DB_NAME, DB_VERSION);
       req.onupgradeneeded = (event) => {
         const d = req.result;
-        const first = event.oldVersion < 1;
+        // A database without the stores (made by anything but this code) gets them new.
+        const first = event.oldVersion < 1 || !d.objectStoreNames.contains(ROWS);
         const rows = first
           ? d.createObjectStore(ROWS)
           : (req.transaction as IDBTransaction).objectStore(ROWS);
-        if (first) d.createObjectStore(META);
+        if (!d.objectStoreNames.contains(META)) d.createObjectStore(META);
         rows.createIndex(BY_PLACE, 'ps');
         rows.createIndex(BY_PRODUCT, 'up');
         if (first) return;

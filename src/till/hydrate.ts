@@ -63,22 +63,18 @@ export function storedCatalogPending(): boolean {
 function reading(): typeof running {
   if (running || tillState().loaded) return running;
   const epoch = catalogEpoch;
-  let whole = false;
-  // The first rows are shown while the rest is read, unless the whole came first.
-  void readStoredHead(HEAD_PRODUCTS).then((head) => {
-    if (head && !whole && epoch === catalogEpoch && tillState().catalog === START.catalog) {
+  // The first rows are read and shown first; the rest is read after them, since a read of the
+  // whole would hold up the small one queued beside it.
+  const stored = readStoredHead(HEAD_PRODUCTS).then((head) => {
+    if (head && epoch === catalogEpoch && tillState().catalog === START.catalog) {
       setState({ catalogHead: head });
     }
+    return readStoredCatalog();
   });
-  const stored = readStoredCatalog();
   const small = readAll();
   const all = Promise.all([small, stored])
-    .then(([, read]) => {
-      whole = true;
-      applyCatalog(read, epoch);
-    })
+    .then(([, read]) => applyCatalog(read, epoch))
     .finally(() => {
-      whole = true;
       if (tillState().catalogHead !== null) setState({ catalogHead: null });
       if (running === mine) running = null;
       if (catalogReading === read) catalogReading = null;
