@@ -99,7 +99,7 @@ async function openShop(
   await shown('sign-in-password').fill(DEMO.cashier.password);
   await shown('sign-in-submit').click();
   await page.locator(ROW).first().waitFor({ timeout: 180_000 });
-  await storedProducts(page, Math.max(products, DEMO_PRODUCTS), 300_000);
+  await storedProducts(page, Math.max(products, DEMO_PRODUCTS), 15 * 60_000);
   await page.waitForTimeout(settleMs);
   return {
     standIn,
@@ -148,24 +148,38 @@ async function storedProducts(page: Page, count: number, timeoutMs: number): Pro
   }
 }
 
-/** Milliseconds from a reload to the first product row, as the page's own clock tells. */
-async function reloadToFirstRow(page: Page): Promise<number> {
+/**
+ * Milliseconds from a reload to the first product row, as the page's own clock tells. With
+ * `products`, it then waits until the sell list holds the whole catalogue (its height is far past
+ * the first rows') and the till's own refresh has ended: a reload while the page before still
+ * reads the whole would wait behind that read.
+ */
+async function reloadToFirstRow(page: Page, products = 0): Promise<number> {
   await page.reload();
   await page.waitForFunction(() => (window as { firstRowMs?: number }).firstRowMs !== undefined, {
     timeout: 60_000,
     polling: 50,
   });
   const ms = await page.evaluate(() => (window as { firstRowMs?: number }).firstRowMs as number);
-  // The till's own refresh runs after the first row: let it end before the next reload.
+  if (products > WHOLE_AFTER_PRODUCTS) {
+    await page.waitForFunction(
+      (least) => (document.querySelector('[data-testid="sell-list"]')?.scrollHeight ?? 0) > least,
+      WHOLE_AFTER_PRODUCTS * 64,
+      { timeout: 120_000, polling: 100 },
+    );
+  }
   await page.waitForLoadState('networkidle').catch(() => undefined);
   return ms;
 }
 
-async function firstRows(page: Page, reloads: number): Promise<number[]> {
+/** More products than the first rows read on their own, with room to spare. */
+const WHOLE_AFTER_PRODUCTS = 500;
+
+async function firstRows(page: Page, products: number, reloads: number): Promise<number[]> {
   // One reload first: the export's files are cached from then on, as on a phone used daily.
-  await reloadToFirstRow(page);
+  await reloadToFirstRow(page, products);
   const times: number[] = [];
-  for (let i = 0; i < reloads; i++) times.push(await reloadToFirstRow(page));
+  for (let i = 0; i < reloads; i++) times.push(await reloadToFirstRow(page, products));
   return times;
 }
 
@@ -223,9 +237,11 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   });
   try {
     const small = await openShop(browser, dist, 0, size.settleMs);
-    const smallTimes = await firstRows(small.page, size.reloads).finally(() => small.close());
+    const smallTimes = await firstRows(small.page, DEMO_PRODUCTS, size.reloads).finally(() =>
+      small.close(),
+    );
     const big = await openShop(browser, dist, size.big, size.settleMs);
-    const bigTimes = await firstRows(big.page, size.reloads).finally(() => big.close());
+    const bigTimes = await firstRows(big.page, size.big, size.reloads).finally(() => big.close());
     const smallMs = median(smallTimes);
     printTable(`Reload to the first product row (${size.reloads} reloads each, median)`, [
       { measure: `demo shop (${DEMO_PRODUCTS} products)`, ms: smallMs },
