@@ -149,37 +149,43 @@ async function storedProducts(page: Page, count: number, timeoutMs: number): Pro
 }
 
 /**
- * Milliseconds from a reload to the first product row, as the page's own clock tells. With
- * `products`, it then waits until the sell list holds the whole catalogue (its height is far past
- * the first rows') and the till's own refresh has ended: a reload while the page before still
- * reads the whole would wait behind that read.
+ * Milliseconds from a reload to the first product row, as the page's own clock tells. Then it
+ * waits until the page's reads of the stored catalogue are over (an empty write transaction
+ * over the same stores starts only after them) and the till's own refresh has ended: a reload
+ * while the page before still reads the whole would wait behind that read.
  */
-async function reloadToFirstRow(page: Page, products = 0): Promise<number> {
+async function reloadToFirstRow(page: Page): Promise<number> {
   await page.reload();
   await page.waitForFunction(() => (window as { firstRowMs?: number }).firstRowMs !== undefined, {
     timeout: 60_000,
     polling: 50,
   });
   const ms = await page.evaluate(() => (window as { firstRowMs?: number }).firstRowMs as number);
-  if (products > WHOLE_AFTER_PRODUCTS) {
-    await page.waitForFunction(
-      (least) => (document.querySelector('[data-testid="sell-list"]')?.scrollHeight ?? 0) > least,
-      WHOLE_AFTER_PRODUCTS * 64,
-      { timeout: 120_000, polling: 100 },
-    );
-  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('koltix-catalog');
+        req.onerror = () => resolve();
+        req.onsuccess = () => {
+          const d = req.result;
+          const tx = d.transaction(['rows', 'meta'], 'readwrite');
+          tx.objectStore('meta').get('note');
+          tx.oncomplete = tx.onabort = () => {
+            d.close();
+            resolve();
+          };
+        };
+      }),
+  );
   await page.waitForLoadState('networkidle').catch(() => undefined);
   return ms;
 }
 
-/** More products than the first rows read on their own, with room to spare. */
-const WHOLE_AFTER_PRODUCTS = 500;
-
-async function firstRows(page: Page, products: number, reloads: number): Promise<number[]> {
+async function firstRows(page: Page, reloads: number): Promise<number[]> {
   // One reload first: the export's files are cached from then on, as on a phone used daily.
-  await reloadToFirstRow(page, products);
+  await reloadToFirstRow(page);
   const times: number[] = [];
-  for (let i = 0; i < reloads; i++) times.push(await reloadToFirstRow(page, products));
+  for (let i = 0; i < reloads; i++) times.push(await reloadToFirstRow(page));
   return times;
 }
 
@@ -237,11 +243,9 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   });
   try {
     const small = await openShop(browser, dist, 0, size.settleMs);
-    const smallTimes = await firstRows(small.page, DEMO_PRODUCTS, size.reloads).finally(() =>
-      small.close(),
-    );
+    const smallTimes = await firstRows(small.page, size.reloads).finally(() => small.close());
     const big = await openShop(browser, dist, size.big, size.settleMs);
-    const bigTimes = await firstRows(big.page, size.big, size.reloads).finally(() => big.close());
+    const bigTimes = await firstRows(big.page, size.reloads).finally(() => big.close());
     const smallMs = median(smallTimes);
     printTable(`Reload to the first product row (${size.reloads} reloads each, median)`, [
       { measure: `demo shop (${DEMO_PRODUCTS} products)`, ms: smallMs },
