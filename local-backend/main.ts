@@ -1,4 +1,4 @@
-// npm run backend [-- --reset] [--port N] [--db FILE] [--web DIR]
+// npm run backend [-- --reset] [--port N] [--db FILE] [--web DIR] [--products N]
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO } from './seed';
@@ -9,6 +9,8 @@ export interface CliSettings {
   dbPath: string;
   reset: boolean;
   webDist?: string;
+  /** Products of the seeded demo shop in all (a big shop); the demo's own when absent. */
+  products?: number;
 }
 
 export function readCli(argv: string[], env: Record<string, string | undefined>): CliSettings {
@@ -18,11 +20,17 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
   };
   const port = Number(value('--port') ?? env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad port: ${port}`);
+  const productsText = value('--products') ?? env.KOLTIX_SEED_PRODUCTS;
+  const products = productsText === undefined ? undefined : Number(productsText);
+  if (products !== undefined && !(Number.isInteger(products) && products >= 0 && products <= 1e6)) {
+    throw new Error(`Bad product count: ${productsText}`);
+  }
   return {
     port,
     dbPath: value('--db') ?? env.KOLTIX_DB ?? path.join(__dirname, 'data', 'stand-in.db'),
     reset: argv.includes('--reset'),
     webDist: value('--web'),
+    products,
   };
 }
 
@@ -33,6 +41,7 @@ export function standInOptions(cli: CliSettings, env: NodeJS.ProcessEnv): StandI
     dbPath: cli.dbPath,
     reset: cli.reset,
     webDist: cli.webDist,
+    products: cli.products,
     tokenLifetimeSec: lifetime && lifetime > 0 ? lifetime : undefined,
     minAppVersion: env.KOLTIX_MIN_APP_VERSION,
     publishableKey: env.KOLTIX_PUBLISHABLE_KEY,

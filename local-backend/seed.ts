@@ -1,5 +1,6 @@
 // The demo shop: created on the first start of a fresh database (and by --reset).
 // Everything a developer or a test needs to know about it is in DEMO and the tables below.
+import { generateCatalog } from '../bench/catalog';
 import type { Db } from './db';
 import { hashPassword } from './passwords';
 
@@ -149,7 +150,20 @@ function demoHash(password: string): string {
   return hash;
 }
 
-export function seedDatabase(db: Db, now: Date = new Date()): void {
+/** How the demo shop is seeded. */
+export interface SeedOptions {
+  /**
+   * The shop's products in all: the demo's own first, then generated groceries (Arabic and
+   * English names, packs, EAN codes, stock in both branches) up to this count. Default: the
+   * demo's own alone.
+   */
+  products?: number;
+}
+
+/** The demo's own products, the first of any seeded shop. */
+export const DEMO_PRODUCT_COUNT = PRODUCTS.length;
+
+export function seedDatabase(db: Db, now: Date = new Date(), options: SeedOptions = {}): void {
   const iso = now.toISOString();
   const run = db.transaction(() => {
     const addUser = db.prepare(
@@ -283,9 +297,74 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
       addCustomer.run(c.id, SHOP_ID, c.name, c.phone, c.balance, c.allowed ? 1 : 0, c.limit);
     }
 
+    seedGenerated(db, (options.products ?? 0) - PRODUCTS.length);
     seedHistory(db, now);
   });
   run();
+}
+
+/**
+ * A big shop's catalogue after the demo's products: ids "g…" (packs "gu…"), codes from
+ * 6200000000000 on, which no demo code shares, in the positions after the demo's.
+ */
+function seedGenerated(db: Db, count: number): void {
+  if (!(count > 0)) return;
+  const generated = generateCatalog({
+    products: count,
+    units: Math.round(count * 0.4),
+    barcodes: Math.round(count * 1.2),
+    seed: 7,
+  });
+  const id = (productId: string) => `g${productId.slice(1)}`;
+  const addProduct = db.prepare(
+    `INSERT INTO products (id, shop_id, name, name_en, unit, item_type, cost_usd, price_usd, retail_price_usd,
+       wholesale_price_usd, wholesale_enabled, retail_enabled, wholesale_min_qty, is_favorite, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addStock = db.prepare('INSERT INTO stock (product_id, branch_id, qty) VALUES (?, ?, ?)');
+  generated.products.forEach((p, i) => {
+    addProduct.run(
+      id(p.id),
+      SHOP_ID,
+      p.name,
+      p.nameEn ?? null,
+      p.unit,
+      p.itemType ?? 'normal',
+      Math.round(p.priceUsd * 70) / 100,
+      p.priceUsd,
+      p.retailPriceUsd ?? null,
+      p.wholesalePriceUsd ?? null,
+      p.wholesaleEnabled ? 1 : 0,
+      p.retailEnabled === false ? 0 : 1,
+      p.wholesaleMinQty ?? null,
+      p.isFavorite ? 1 : 0,
+      PRODUCTS.length + 1 + i,
+    );
+    addStock.run(id(p.id), DEMO.branches.main.id, p.stock);
+    addStock.run(id(p.id), DEMO.branches.market.id, Math.max(0, Math.round(p.stock / 2)));
+  });
+  const addUnit = db.prepare(
+    `INSERT INTO units (id, shop_id, product_id, name, factor, price_usd, retail_price_usd, wholesale_price_usd)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const u of generated.units) {
+    addUnit.run(
+      `g${u.id}`,
+      SHOP_ID,
+      id(u.productId),
+      u.name,
+      u.factor ?? 1,
+      u.priceUsd,
+      u.retailPriceUsd ?? null,
+      u.wholesalePriceUsd ?? null,
+    );
+  }
+  const addBarcode = db.prepare(
+    'INSERT INTO barcodes (shop_id, barcode, product_id, unit_id) VALUES (?, ?, ?, ?)',
+  );
+  for (const b of generated.barcodes) {
+    addBarcode.run(SHOP_ID, b.barcode, id(b.productId), b.unitId ? `g${b.unitId}` : null);
+  }
 }
 
 /** Yesterday's closed shift in the main branch with three sales, one with a pending return. */

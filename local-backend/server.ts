@@ -133,6 +133,8 @@ export interface StandInOptions {
   appSchemes?: string[];
   /** Print each request to the console. */
   log?: boolean;
+  /** The demo shop's products in all when it is seeded (`SeedOptions`); default the demo's own. */
+  products?: number;
 }
 
 /** The app's own scheme and the fallback scheme of its default build settings. */
@@ -330,7 +332,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (existsSync(dbPath + suffix)) unlinkSync(dbPath + suffix);
   }
   const db = openDb(dbPath);
-  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedDatabase(db);
+  const seed = { products: options.products };
+  if (!db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedDatabase(db, new Date(), seed);
 
   let secret = options.jwtSecret ?? process.env.KOLTIX_JWT_SECRET ?? getSetting(db, 'jwt_secret');
   if (!secret) {
@@ -513,7 +516,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     reset: () => {
       db.transaction(() => {
         clearAll(db);
-        seedDatabase(db);
+        seedDatabase(db, new Date(), seed);
       })();
       faults.clear();
       counts.clear();

@@ -1,5 +1,6 @@
 import type { Catalog, Customer, SaleDetail, ShopContext } from '@/backend/records';
 import { realFetch } from '@/test/realFetch';
+import { catalogAnswer } from '@/till/shapes';
 import { type StandInClient, saleLine, saleRecord, standInClient } from './client';
 import type { ShiftReport } from './report';
 import { DEMO, ean13 } from './seed';
@@ -99,6 +100,38 @@ describe('catalogue', () => {
       (await api.get<Catalog>('/products', { branchId: 'b2' }, token)).body.products[6].stock,
     ).toBe(12);
     expect((await api.get('/products', { branchId: 'nope' }, token)).status).toBe(404);
+  });
+
+  it('seeds a big shop on request: the demo products first, then groceries the till reads whole', async () => {
+    const demo = (
+      await api.get<Catalog>('/products', { branchId: 'b1' }, await api.signIn('cashier'))
+    ).body;
+    await standIn.close();
+    standIn = await startStandIn({ port: 0, products: 3_000 });
+    api = standInClient(standIn.url, realFetch);
+    const big = (
+      await api.get<Catalog>('/products', { branchId: 'b1' }, await api.signIn('cashier'))
+    ).body;
+    expect(big.products).toHaveLength(3_000);
+    expect(big.products.slice(0, demo.products.length)).toEqual(demo.products);
+    const generated = big.products.slice(demo.products.length);
+    expect(generated.every((p) => ARABIC.test(p.name) && p.id.startsWith('g'))).toBe(true);
+    expect(big.units.length).toBeGreaterThan(1_000);
+    const codes = big.barcodes.map((b) => b.barcode);
+    expect(new Set(codes).size).toBe(codes.length);
+    const ids = new Set(big.products.map((p) => p.id));
+    const units = new Map(big.units.map((u) => [u.id, u.productId]));
+    for (const b of big.barcodes) {
+      expect(ids.has(b.productId)).toBe(true);
+      if (b.unitId) expect(units.get(b.unitId)).toBe(b.productId);
+    }
+    // Nothing the till would leave out.
+    expect(catalogAnswer(big)?.dropped).toBe(0);
+    // Reset seeds the same size again.
+    standIn.admin.reset();
+    expect(standIn.admin.db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({
+      n: 3_000,
+    });
   });
 });
 

@@ -17,10 +17,15 @@ export interface LegacyStorage {
 // One database of two object stores: the rows, keyed by [kind, key], and the note. IndexedDB's
 // quota is a share of the disk, not the page storage's few megabytes, so a catalogue of
 // 200,000 products is kept; a batch is one transaction, which lands whole or not at all.
+// Two sparse indexes let the first products and their packs be read without the rest: a
+// product row carries its place (`ps`), a selling unit's row its product's id (`up`).
 const DB_NAME = 'koltix-catalog';
+const DB_VERSION = 2;
 const ROWS = 'rows';
 const META = 'meta';
 const META_KEY = 'note';
+const BY_PLACE = 'productPlace';
+const BY_PRODUCT = 'unitProduct';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -40,6 +45,26 @@ function done(tx: IDBTransaction): Promise<void> {
 interface StoredRow {
   seq: number;
   text: string;
+  /** Product rows: their place, for the index of places. */
+  ps?: number;
+  /** Selling unit rows: their product's id, for the index of packs by product. */
+  up?: string;
+}
+
+/** A record's `field` when it is a text; null when the text is not such a record. */
+function textField(text: string, field: string): string | null {
+  try {
+    const value = (JSON.parse(text) as Record<string, unknown> | null)?.[field];
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedRow(kind: CatalogKind, seq: number, text: string): StoredRow {
+  if (kind === 'product') return { seq, text, ps: seq };
+  const owner = kind === 'unit' ? textField(text, 'productId') : null;
+  return owner === null ? { seq, text } : { seq, text, up: owner };
 }
 
 /** The catalogue's rows in IndexedDB, the old layout's text in the page's storage. */
@@ -50,12 +75,40 @@ export function idbCatalogStore(
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory().open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(ROWS);
-        req.result.createObjectStore(META);
+      const req = factory().open(DB_NAME, DB_VERSION);
+      req.onupgradeneeded = (event) => {
+        const d = req.result;
+        // A database without the stores (made by anything but this code) gets them new.
+        const first = event.oldVersion < 1 || !d.objectStoreNames.contains(ROWS);
+        const rows = first
+          ? d.createObjectStore(ROWS)
+          : (req.transaction as IDBTransaction).objectStore(ROWS);
+        if (!d.objectStoreNames.contains(META)) d.createObjectStore(META);
+        rows.createIndex(BY_PLACE, 'ps');
+        rows.createIndex(BY_PRODUCT, 'up');
+        if (first) return;
+        // Rows of the first layout take their index fields in place, in the upgrade's own
+        // transaction: a kill part way leaves the first layout, upgraded again at the next open.
+        const walk = rows.openCursor();
+        walk.onsuccess = () => {
+          const cursor = walk.result;
+          if (!cursor) return;
+          const [kind] = cursor.primaryKey as [CatalogKind, string];
+          const value = cursor.value as StoredRow;
+          cursor.update(storedRow(kind, value.seq, value.text));
+          cursor.continue();
+        };
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const d = req.result;
+        // Another tab's newer version waits for this connection: it goes, and the next call
+        // opens the new one.
+        d.onversionchange = () => {
+          d.close();
+          opened = null;
+        };
+        resolve(d);
+      };
       req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
     });
     // A failed open is tried again at the next call.
@@ -100,13 +153,45 @@ export function idbCatalogStore(
       };
     },
 
+    async readHead(count: number): Promise<CatalogSnapshot> {
+      const d = await db();
+      const tx = d.transaction([ROWS, META], 'readonly');
+      const rowsStore = tx.objectStore(ROWS);
+      const meta = request(tx.objectStore(META).get(META_KEY) as IDBRequest<string | undefined>);
+      const rows: CatalogRow[] = [];
+      const units: CatalogRow[] = [];
+      // The packs are asked for from the products' own callback, while the transaction is live.
+      const first = rowsStore.index(BY_PLACE).getAll(null, count) as IDBRequest<StoredRow[]>;
+      first.onsuccess = () => {
+        for (const value of first.result) {
+          const id = textField(value.text, 'id');
+          rows.push({ kind: 'product', key: id ?? '', seq: value.seq, text: value.text });
+          if (id === null) continue;
+          const packs = rowsStore.index(BY_PRODUCT).getAll(id) as IDBRequest<StoredRow[]>;
+          packs.onsuccess = () => {
+            for (const pack of packs.result) {
+              units.push({ kind: 'unit', key: '', seq: pack.seq, text: pack.text });
+            }
+          };
+        }
+      };
+      await done(tx);
+      const note = await meta;
+      units.sort((a, b) => a.seq - b.seq);
+      return {
+        meta: typeof note === 'string' ? note : null,
+        rows: [...rows, ...units],
+        legacy: null,
+      };
+    },
+
     async write(batch: CatalogBatch): Promise<void> {
       const d = await db();
       const tx = d.transaction([ROWS, META], 'readwrite');
       const rows = tx.objectStore(ROWS);
       if (batch.replace) rows.clear();
       for (const row of batch.put) {
-        rows.put({ seq: row.seq, text: row.text } satisfies StoredRow, [row.kind, row.key]);
+        rows.put(storedRow(row.kind, row.seq, row.text), [row.kind, row.key]);
       }
       for (const gone of batch.remove) rows.delete([gone.kind, gone.key]);
       tx.objectStore(META).put(batch.meta, META_KEY);

@@ -40,6 +40,12 @@ export interface CatalogBatch {
 
 export interface CatalogStore {
   read(): Promise<CatalogSnapshot>;
+  /**
+   * The note and the first `count` products with their selling units, without the rest (no
+   * barcodes): what a big shop's sell list shows first while the whole is read. Stores whose
+   * whole read is quick leave it out.
+   */
+  readHead?(count: number): Promise<CatalogSnapshot>;
   /** Applies the whole batch in one step: all of it lands or none does. */
   write(batch: CatalogBatch): Promise<void>;
   /** Removes the rows, the note and the old layout's text, in one step. */

@@ -6,6 +6,11 @@ import type { Catalog } from '@/backend/records';
 import { QUEUE_UNREAD_NOTICE, QUEUE_UNSAVED, tillState } from '@/till';
 import { setState } from '@/till/store';
 import { catalogIndex } from '@/rules/catalogIndex';
+import { hydrate } from '@/till/hydrate';
+import { catalogMeta, wholeBatch } from '@/till/catalogText';
+import { setCatalogStore } from '@/platform/catalogStore';
+import { keyedCatalogStore } from '@/test/catalogMemory';
+import { kvMemoryKeyed } from '@/test/kvMemory';
 
 import { Sell } from './Sell';
 import {
@@ -599,5 +604,53 @@ describe('Sell: opening a shift', () => {
     renderScreen(<Sell />);
     expect(screen.queryByTestId('sell-opening')).toBeNull();
     expect(screen.getByTestId('sell-offline')).toBeTruthy();
+  });
+});
+
+describe('Sell: a big stored catalogue still being read', () => {
+  afterEach(() => setCatalogStore(keyedCatalogStore(() => kvMemoryKeyed)));
+
+  it('shows the first rows; a tap or a code waits for the whole and its stock test', async () => {
+    const whole = catalogue();
+    const { batch } = wholeBatch({ fetched: whole, digest: '1:a', branchId: '' });
+    const snapshot = { meta: catalogMeta({ digest: '1:a', branchId: '' }), rows: batch.put };
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    setCatalogStore({
+      read: async () => {
+        await hold;
+        return { ...snapshot, legacy: null };
+      },
+      readHead: async () => ({
+        ...snapshot,
+        rows: batch.put.filter((r) => r.kind !== 'barcode'),
+        legacy: null,
+      }),
+      write: async () => undefined,
+      clear: async () => undefined,
+    });
+    tillWith({ catalog: null });
+    setState({ loaded: false });
+    const toasts = recordToasts();
+    const hydrating = hydrate();
+    renderScreen(<Sell />);
+    await until(() => screen.queryByTestId('sell-row-oil:') !== null);
+    expect(tillState().catalog).toBeNull();
+    fireEvent.press(screen.getByTestId('sell-row-tea:'));
+    fireEvent.press(screen.getByTestId('sell-row-oil:'));
+    submit('6200002');
+    // A search waits for the whole: the first rows are not all.
+    expect(screen.queryByTestId('sell-row-tea:')).toBeNull();
+    expect(screen.getByTestId('placeholder-rows')).toBeTruthy();
+    expect(tillState().cart).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    release();
+    await act(() => hydrating);
+    await until(() => tillState().cart.length === 2);
+    expect(cartQty()).toEqual({ 'tea:': 1, 'green:': 1 });
+    // The out-of-stock row was refused by the whole catalogue's stock test.
+    expect(toasts).toEqual([expect.stringContaining('زيت')]);
+    expect(tillState().catalogHead).toBeNull();
   });
 });

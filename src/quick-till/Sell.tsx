@@ -9,7 +9,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import type { SaleType } from '@/backend/records';
+import type { Catalog, SaleType } from '@/backend/records';
 import {
   addToCart,
   entryStock,
@@ -17,6 +17,7 @@ import {
   findByCode,
   foldDigits,
   filterByName,
+  sellables,
   type SellableEntry,
 } from '@/rules';
 import {
@@ -29,6 +30,8 @@ import {
   setCart,
   setSaleType,
   setShowEn,
+  storedCatalogPending,
+  storedCatalogRead,
   tillSoldStock,
   tillState,
   UPDATE_REQUIRED,
@@ -136,7 +139,10 @@ export function Sell() {
 
   // The sellable list per catalogue and sale type, built in slices with its names folded for the
   // search; the filter runs on the deferred search text so typing stays smooth.
-  const entries = useSellList(catalog, type);
+  // While a big stored catalogue is read, its first rows show; a search or the favourites
+  // filter waits for the whole (placeholder rows meanwhile), since the first rows are not all.
+  const head = !catalog && search.trim() === '' && !favoritesOnly ? till.catalogHead : null;
+  const entries = useSellList(catalog ?? head, type);
   // The rows' stock is read against the catalogue they were built from: a newer one is indexed
   // by the build under way, and reading it now would index it whole at once.
   const stockCatalog = catalogOfList(entries) ?? catalog;
@@ -148,9 +154,16 @@ export function Sell() {
 
   // Reads the store afresh, so the row callbacks never change and rows are not redrawn.
   const addOne = useCallback(
-    (entry: SellableEntry) => {
+    function addOne(entry: SellableEntry) {
       clearSaleOutcome();
       const now = tillState();
+      // A first row tapped before the whole catalogue is in: the stock test waits for it.
+      if (!now.catalog && storedCatalogPending()) {
+        void storedCatalogRead().then(() => {
+          if (tillState().catalog) addOne(entry);
+        });
+        return;
+      }
       const verdict = oneMore(now, entry);
       if (verdict.message) toast.show({ message: verdict.message });
       if (verdict.allowed) setCart(addToCart(now.cart, entry, 1));
@@ -188,7 +201,22 @@ export function Sell() {
 
   const submitCode = () => {
     const text = search.trim();
-    if (!catalog || text === '') return;
+    if (text === '') return;
+    if (!catalog) {
+      // A code typed while the stored catalogue is read is looked up in the whole once it is in,
+      // in a list of its own: the screen's list is still the one before.
+      if (storedCatalogPending()) {
+        void storedCatalogRead().then(() => {
+          const whole = tillState().catalog;
+          if (whole) submitIn(whole, sellables(whole, type), text);
+        });
+      }
+      return;
+    }
+    submitIn(catalog, entries, text);
+  };
+
+  const submitIn = (catalog: Catalog, entries: readonly SellableEntry[], text: string) => {
     // Codes are ASCII digits; an Arabic keyboard may type them in Arabic-Indic ones.
     const entry =
       findByCode(catalog, entries, text) ??

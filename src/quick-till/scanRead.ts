@@ -1,7 +1,7 @@
 import { addToCart, findByCode, sellables } from '@/rules';
 import type { SellableEntry } from '@/rules';
 import type { Catalog } from '@/backend/records';
-import { setCart, tillState } from '@/till';
+import { setCart, storedCatalogPending, tillState } from '@/till';
 
 import { oneMore } from './selling';
 
@@ -43,8 +43,10 @@ function entriesOf(catalog: Catalog): SellableEntry[] {
  */
 export function scanRead(code: string, now: number, last: LastRead): ScanOutcome {
   if (code === last.code && now - last.at < REPEAT_MS) return { last, status: null, added: false };
-  const accepted = { code, at: now };
   const state = tillState();
+  // The stored catalogue is still being read: not a miss. The code is taken at a later read.
+  if (!state.catalog && storedCatalogPending()) return { last, status: null, added: false };
+  const accepted = { code, at: now };
   const { catalog } = state;
   const entry = catalog ? findByCode(catalog, entriesOf(catalog), code) : null;
   if (!entry) return { last: accepted, status: `لا يوجد صنف بالباركود ${code}`, added: false };

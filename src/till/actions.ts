@@ -29,7 +29,7 @@ import {
   withSource,
   type CatalogSource,
 } from './catalogText';
-import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch } from './hydrate';
+import { dropCatalogRead, hydrate, mergeWaiting, sessionEpoch, storedCatalogRead } from './hydrate';
 import { KEYS, persist, removeKeys } from './persist';
 import { TILL_USER_KEY } from './keys';
 import { syncQueue } from './queue';
@@ -149,6 +149,8 @@ function download(branchId: string): Download {
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
   const text = await going.text;
+  // A stored catalogue still being read is the one this answer is compared with.
+  await storedCatalogRead();
   let held: CatalogSource | undefined;
   let hasher: TextHasher;
   let alike: boolean;
@@ -347,6 +349,7 @@ async function clearTillData(): Promise<boolean> {
     setState({
       ctx: null,
       catalog: null,
+      catalogHead: null,
       sold: [],
       cart: [],
       customers: [],

@@ -177,6 +177,25 @@ export async function readStoredCatalog(): Promise<{
   return { fetched, seqs, digest, branchId: null };
 }
 
+/**
+ * The first `count` products of the stored catalogue with their selling units, read apart from
+ * the rest so that a big shop's sell list shows at once. Only for showing: it has no barcodes
+ * and no other products, so nothing is sold, found or planned from it. Null when the store
+ * reads only whole, nothing is stored, or the rows do not read.
+ */
+export async function readStoredHead(count: number): Promise<Catalog | null> {
+  const store = catalogStore();
+  if (!store.readHead) return null;
+  try {
+    const snapshot = await store.readHead(count);
+    if (!readMeta(snapshot.meta)) return null;
+    const rows = rowsCatalog(snapshot.rows);
+    return (rows && catalogAnswer(rows.value)?.catalog) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Moves a catalogue read from the old layout into rows; the old text goes in the same step. */
 export function moveLegacy(source: CatalogSource): Promise<boolean> {
   onDisk = null;

@@ -8,11 +8,13 @@ import type { Catalog } from '@/backend/records';
 import { idbCatalogStore, type LegacyStorage } from '@/platform/catalogIdb';
 import { setCatalogStore, type CatalogBatch, type CatalogStore } from '@/platform/catalogStore';
 import { setKvBackend } from '@/platform/kv';
+import { scanRead, NO_READ } from '@/quick-till/scanRead';
 import { context, freshPhone, product, scriptedBackendPerTest, until } from '@/test/till';
 
 import { refresh, signOutTill } from './actions';
 import { catalogWritesLanded } from './catalogStorage';
-import { hydrate } from './hydrate';
+import { catalogMeta, wholeBatch } from './catalogText';
+import { HEAD_PRODUCTS, hydrate, hydrateSmallKeys, storedCatalogPending } from './hydrate';
 import { KEYS } from './persist';
 import { resetTillStore } from './reset';
 import { tillState } from './store';
@@ -58,15 +60,26 @@ let idb: IDBFactory;
 let page: ReturnType<typeof pageStorage>;
 let batches: CatalogBatch[];
 
-/** A reload of the page: a new store object over the same IndexedDB and page storage. */
-async function reload(legacy: LegacyStorage = page): Promise<void> {
+/**
+ * A reload of the page: a new store object over the same IndexedDB and page storage. With
+ * `holdWhole`, the whole catalogue's read waits for it (a big shop's slow read); `settle: false`
+ * gives before the read is in.
+ */
+async function reload(
+  legacy: LegacyStorage = page,
+  { holdWhole, settle = true }: { holdWhole?: Promise<void>; settle?: boolean } = {},
+): Promise<void> {
   resetTillStore();
   const store = idbCatalogStore(
     () => idb,
     () => legacy,
   );
   const counted: CatalogStore = {
-    read: () => store.read(),
+    read: async () => {
+      await holdWhole;
+      return store.read();
+    },
+    readHead: (count) => (store.readHead as NonNullable<CatalogStore['readHead']>)(count),
     write: (batch) => {
       batches.push(batch);
       return store.write(batch);
@@ -79,7 +92,8 @@ async function reload(legacy: LegacyStorage = page): Promise<void> {
     setItem: async (key, value) => page.setItem(key, value),
     multiRemove: async (keys) => keys.forEach((key) => page.removeItem(key)),
   });
-  await hydrate();
+  if (settle) await hydrate();
+  else await hydrateSmallKeys();
 }
 
 async function serveShop(shop: { catalog: Catalog }) {
@@ -147,5 +161,119 @@ describe('the old layout’s text in the page storage', () => {
     await reload();
     expect(tillState().catalog).toEqual(OLD);
     expect(page.getItem(KEYS.catalog)).toBeNull();
+  });
+});
+
+/** A shop whose packs are listed apart from their products, the last product's first. */
+function shopWithPacks(count: number): Catalog {
+  const shop = bigShop(count);
+  const pack = (id: string, productId: string, factor: number) => ({
+    id,
+    productId,
+    name: `طرد ${factor}`,
+    factor,
+    priceUsd: factor,
+  });
+  return {
+    ...shop,
+    units: [
+      pack('u-last', `p${count - 1}`, 6),
+      pack('u0-24', 'p0', 24),
+      pack('u3', 'p3', 12),
+      pack('u0-6', 'p0', 6),
+    ],
+    barcodes: [...shop.barcodes, { barcode: 'PACK3', productId: 'p3', unitId: 'u3' }],
+  };
+}
+
+describe('a big stored catalogue at start-up', () => {
+  it('shows its first products and their packs while the rest is read; scans and refreshes wait for the whole', async () => {
+    const shop = { catalog: shopWithPacks(500) };
+    await serveShop(shop);
+    await reload();
+    await refresh();
+    await catalogWritesLanded();
+
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    await reload(page, { holdWhole: hold, settle: false });
+    await until(() => tillState().catalogHead !== null);
+    const head = tillState().catalogHead as Catalog;
+    // The first products by place (not by key: "p10" comes before "p2" among the keys).
+    expect(head.products.map((p) => p.id)).toEqual(
+      Array.from({ length: HEAD_PRODUCTS }, (_, i) => `p${i}`),
+    );
+    expect(head.units.map((u) => u.id)).toEqual(['u0-24', 'u3', 'u0-6']);
+    expect(head.barcodes).toEqual([]);
+    expect(tillState().catalog).toBeNull();
+    expect(storedCatalogPending()).toBe(true);
+
+    // A scan of a product outside the first rows is not taken as a miss, nor added.
+    const read = scanRead('62400', 1, NO_READ);
+    expect(read).toMatchObject({ status: null, added: false, last: NO_READ });
+    // A refresh meanwhile compares its answer with the whole stored catalogue, once it is in.
+    batches = [];
+    const refreshing = refresh();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await refreshing;
+    await catalogWritesLanded();
+    expect(batches).toEqual([]);
+    expect(tillState().catalog).toEqual(shop.catalog);
+    expect(tillState().catalogHead).toBeNull();
+    expect(storedCatalogPending()).toBe(false);
+    expect(scanRead('623', 2, NO_READ)).toMatchObject({ added: true });
+    expect(tillState().cart.map((l) => l.key)).toEqual(['p3:']);
+  });
+
+  it('a catalogue smaller than the first rows is read whole as it is', async () => {
+    const shop = { catalog: shopWithPacks(5) };
+    await serveShop(shop);
+    await reload();
+    await refresh();
+    await catalogWritesLanded();
+    await reload();
+    expect(tillState().catalog).toEqual(shop.catalog);
+    expect(tillState().catalogHead).toBeNull();
+  });
+
+  it('rows stored by the first layout gain their places in the upgrade, and are read whole', async () => {
+    const catalog = shopWithPacks(200);
+    const { batch } = wholeBatch({ fetched: catalog, digest: '1:ab', branchId: 'b1' });
+    await new Promise<void>((resolve, reject) => {
+      const req = idb.open('koltix-catalog', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('rows');
+        req.result.createObjectStore('meta');
+      };
+      req.onsuccess = () => {
+        const tx = req.result.transaction(['rows', 'meta'], 'readwrite');
+        for (const row of batch.put) {
+          tx.objectStore('rows').put({ seq: row.seq, text: row.text }, [row.kind, row.key]);
+        }
+        tx.objectStore('meta').put(catalogMeta({ digest: '1:ab', branchId: 'b1' }), 'note');
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const store = idbCatalogStore(
+      () => idb,
+      () => page,
+    );
+    const head = await (store.readHead as NonNullable<CatalogStore['readHead']>)(3);
+    expect(head.rows.map((r) => [r.kind, JSON.parse(r.text).id])).toEqual([
+      ['product', 'p0'],
+      ['product', 'p1'],
+      ['product', 'p2'],
+      ['unit', 'u0-24'],
+      ['unit', 'u0-6'],
+    ]);
+    const whole = await store.read();
+    expect(whole.rows).toHaveLength(batch.put.length);
+    await reload();
+    expect(tillState().catalog).toEqual(catalog);
   });
 });

@@ -3,7 +3,7 @@ import { sessionChanges } from '@/auth/sessionChanges';
 import { kvGet } from '@/platform/kv';
 import { withNewItems } from '@/rules';
 
-import { moveLegacy, readStoredCatalog } from './catalogStorage';
+import { moveLegacy, readStoredCatalog, readStoredHead } from './catalogStorage';
 import { waitingKey, withSource, type CatalogSource } from './catalogText';
 import { KEYS, TILL_USER_KEY, type PersistedField } from './keys';
 import { noteStoredText } from './persist';
@@ -37,16 +37,53 @@ export function hydrateSmallKeys(): Promise<void> {
   return reading()?.small ?? Promise.resolve();
 }
 
+/**
+ * Products read first from a big stored catalogue: more than a screen of rows, few enough to
+ * read and parse in a few milliseconds.
+ */
+export const HEAD_PRODUCTS = 60;
+
+/** The stored catalogue's read while it is under way. */
+let catalogReading: Promise<void> | null = null;
+
+/**
+ * Gives when the stored catalogue's read under way has landed (or been dropped); at once when
+ * none is under way. What sells, finds a code or plans a refresh waits for it, never for the
+ * first rows shown meanwhile (`catalogHead`).
+ */
+export function storedCatalogRead(): Promise<void> {
+  return catalogReading ?? Promise.resolve();
+}
+
+/** A stored catalogue is being read: its whole is not in yet. */
+export function storedCatalogPending(): boolean {
+  return catalogReading !== null;
+}
+
 function reading(): typeof running {
   if (running || tillState().loaded) return running;
   const epoch = catalogEpoch;
-  const stored = readStoredCatalog();
+  // The first rows are read and shown first; the rest is read after them, since a read of the
+  // whole would hold up the small one queued beside it.
+  const stored = readStoredHead(HEAD_PRODUCTS).then((head) => {
+    if (head && epoch === catalogEpoch && tillState().catalog === START.catalog) {
+      setState({ catalogHead: head });
+    }
+    return readStoredCatalog();
+  });
   const small = readAll();
   const all = Promise.all([small, stored])
     .then(([, read]) => applyCatalog(read, epoch))
     .finally(() => {
+      if (tillState().catalogHead !== null) setState({ catalogHead: null });
       if (running === mine) running = null;
+      if (catalogReading === read) catalogReading = null;
     });
+  const read = all.then(
+    () => undefined,
+    () => undefined,
+  );
+  catalogReading = read;
   // A failure of the small keys reaches both callers; the catalogue's own is read as absent.
   const mine = { small, all };
   running = mine;
@@ -58,6 +95,7 @@ let catalogEpoch = 0;
 
 export function dropCatalogRead(): void {
   catalogEpoch++;
+  if (tillState().catalogHead !== null) setState({ catalogHead: null });
 }
 
 /**
@@ -93,7 +131,7 @@ function applyCatalog(read: Awaited<ReturnType<typeof readStoredCatalog>>, epoch
     seqs: read.seqs,
   };
   const catalog = mergeWaiting(read.fetched, now.items, now.branchId);
-  setState({ catalog: withSource(catalog, source) });
+  setState({ catalog: withSource(catalog, source), catalogHead: null });
   // The old layout's single text is moved into rows once, and goes when they have landed.
   if (read.branchId === null) void moveLegacy(source);
 }
@@ -134,5 +172,6 @@ async function readAll(): Promise<void> {
 /** Test hook: forgets a read in progress. */
 export function resetHydrateState(): void {
   running = null;
+  catalogReading = null;
   catalogEpoch++;
 }

@@ -12,7 +12,7 @@ export {
   type DamagedText,
 } from './store';
 export { tillSoldStock, saleNumber } from './stock';
-export { hydrate, hydrateSmallKeys } from './hydrate';
+export { hydrate, hydrateSmallKeys, storedCatalogPending, storedCatalogRead } from './hydrate';
 export {
   refresh,
   loadCatalog,

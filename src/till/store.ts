@@ -63,6 +63,11 @@ export interface TillState {
   loaded: boolean;
   ctx: ShopContext | null;
   catalog: Catalog | null;
+  /**
+   * While the stored catalogue is read at start-up: its first products and their packs, for the
+   * sell list to show. Never sold from, searched or refreshed against; null once `catalog` is in.
+   */
+  catalogHead: Catalog | null;
   branchId: string;
   cart: CartLine[];
   saleType: SaleType;
@@ -97,6 +102,7 @@ export const START: Readonly<TillState> = Object.freeze({
   loaded: false,
   ctx: null,
   catalog: null,
+  catalogHead: null,
   branchId: '',
   cart: [],
   saleType: 'retail',
