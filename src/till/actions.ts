@@ -20,7 +20,7 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { clearStoredCatalog, matchInSlices, nextCatalog } from './catalogStorage';
+import { clearStoredCatalog, matchInSlices, nextCatalog, saveIfUnstored } from './catalogStorage';
 import {
   TextHasher,
   digestLength,
@@ -187,6 +187,8 @@ export async function loadCatalog(branchId: string): Promise<void> {
       held.marks ??= hasher.marks;
     }
   }
+  // The stored rows may not be this catalogue: its last write failed. It is written now.
+  if (same) void saveIfUnstored(same);
   if (same && same.waiting === waiting) {
     if (sold !== now.sold) {
       setState({ sold });

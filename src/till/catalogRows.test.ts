@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { deviceId } from '@/auth/device';
 import { setTokenProvider } from '@/backend/api';
 import type { Catalog, Customer } from '@/backend/records';
 import { setCatalogStore } from '@/platform/catalogStore';
@@ -218,12 +219,30 @@ describe('a changed answer writes what changed', () => {
     const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
     await serveShop(shop);
     await startApp();
+    // The phone's identifier is stored already: the catalogue's writes are what fails here.
+    await deviceId();
     phone.failWrites(true);
     await refreshed();
     expect(rowCount()).toBe(0);
     phone.failWrites(false);
     shop.catalog = shopOf(['p1', 'p2', 'p3'], { p1: 3 });
     await refreshed();
+    await startApp();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
+
+  it('a write that failed is made good by the next refresh of the same answer', async () => {
+    const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
+    await serveShop(shop);
+    await startApp();
+    // The phone's identifier is stored already: the catalogue's writes are what fails here.
+    await deviceId();
+    phone.failWrites(true);
+    await refreshed();
+    expect(rowCount()).toBe(0);
+    phone.failWrites(false);
+    await refreshed();
+    expect(rowCount()).toBe(6);
     await startApp();
     expect(tillState().catalog).toEqual(shop.catalog);
   });

@@ -20,6 +20,8 @@ import { catalogAnswer, parseJson } from './shapes';
 
 /** The records whose rows are on the phone, as far as this run knows; null when unknown. */
 let onDisk: Catalog | null = null;
+/** The records of the last write, when it failed: the same answer again stores them. */
+let unstored: Catalog | null = null;
 let tail: Promise<unknown> = Promise.resolve();
 
 interface Job {
@@ -40,9 +42,11 @@ function run(job: Job): Promise<boolean> {
     try {
       await catalogStore().write(batch);
       onDisk = job.source.fetched;
+      unstored = null;
       return true;
     } catch {
       onDisk = null;
+      unstored = job.source.fetched;
       return false;
     }
   });
@@ -129,6 +133,17 @@ export function saveWhole(source: CatalogSource): Promise<boolean> {
   return run({ source, base: null, batch: null });
 }
 
+/**
+ * Writes the held catalogue in full when its last write failed: an answer equal to it plans no
+ * write, and would otherwise leave the phone without it until the catalogue changes. Null when
+ * it is stored, or a write of it is under way.
+ */
+export function saveIfUnstored(source: CatalogSource): Promise<boolean> | null {
+  if (unstored === null || unstored !== source.fetched) return null;
+  unstored = null;
+  return saveWhole(source);
+}
+
 /** A source for a catalogue that has none (one set directly): its records, as they stand. */
 export function sourceFor(catalog: Catalog, branchId: string): CatalogSource {
   const { seqs } = wholeBatch({ fetched: catalog, digest: '', branchId });
@@ -206,6 +221,7 @@ export function moveLegacy(source: CatalogSource): Promise<boolean> {
 export function clearStoredCatalog(): Promise<boolean> {
   const mine = tail.then(async () => {
     onDisk = null;
+    unstored = null;
     try {
       await catalogStore().clear();
       return true;
@@ -226,5 +242,6 @@ export function catalogWritesLanded(): Promise<void> {
 /** Test hook: forgets what this run knew of the stored rows. */
 export function resetCatalogStorage(): void {
   onDisk = null;
+  unstored = null;
   tail = Promise.resolve();
 }
