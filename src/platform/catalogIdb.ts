@@ -26,6 +26,7 @@ const META = 'meta';
 const META_KEY = 'note';
 const BY_PLACE = 'productPlace';
 const BY_PRODUCT = 'unitProduct';
+const HELD = 'the catalogue database is held open by another tab';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -73,9 +74,20 @@ export function idbCatalogStore(
   legacy: () => LegacyStorage,
 ): CatalogStore {
   let opened: Promise<IDBDatabase> | null = null;
+  // A tab of an older build holds the first layout open and never lets it go: the upgrade waits
+  // for that tab to close. Meanwhile every read and write fails at once (the catalogue then comes
+  // from the server and lives in memory) instead of waiting, and the upgrade's own open, when it
+  // ends, is the database the next calls use.
+  let heldByAnotherTab = false;
   const db = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (opened) return opened;
+    if (heldByAnotherTab) return Promise.reject(new Error(HELD));
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
       const req = factory().open(DB_NAME, DB_VERSION);
+      req.onblocked = () => {
+        heldByAnotherTab = true;
+        reject(new Error(HELD));
+      };
       req.onupgradeneeded = (event) => {
         const d = req.result;
         // A database without the stores (made by anything but this code) gets them new.
@@ -107,15 +119,23 @@ export function idbCatalogStore(
           d.close();
           opened = null;
         };
+        if (heldByAnotherTab) {
+          heldByAnotherTab = false;
+          opened = Promise.resolve(d);
+        }
         resolve(d);
       };
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+      req.onerror = () => {
+        heldByAnotherTab = false;
+        reject(req.error ?? new Error('IndexedDB could not be opened'));
+      };
     });
+    opened = opening;
     // A failed open is tried again at the next call.
-    opened.catch(() => {
-      opened = null;
+    opening.catch(() => {
+      if (opened === opening) opened = null;
     });
-    return opened;
+    return opening;
   };
   const dropLegacy = () => {
     try {

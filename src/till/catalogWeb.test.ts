@@ -277,3 +277,35 @@ describe('a big stored catalogue at start-up', () => {
     expect(tillState().catalog).toEqual(catalog);
   });
 });
+
+describe('a tab of the build before, holding the first layout open', () => {
+  /** Opens the first layout as the build before did, with no answer to a newer version. */
+  function oldTab(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const req = idb.open('koltix-catalog', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('rows');
+        req.result.createObjectStore('meta');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it('does not hold up the start-up or the selling: the catalogue comes from the server, and is stored once that tab goes', async () => {
+    const shop = { catalog: bigShop(300) };
+    await serveShop(shop);
+    const old = await oldTab();
+    await reload();
+    expect(storedCatalogPending()).toBe(false);
+    await refresh();
+    expect(tillState().catalog).toEqual(shop.catalog);
+    expect(scanRead('62250', 1, NO_READ)).toMatchObject({ added: true });
+
+    old.close();
+    await refresh(true);
+    await catalogWritesLanded();
+    await reload();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
+});
