@@ -215,37 +215,28 @@ describe('a changed answer writes what changed', () => {
     expect(tillState().catalog).toBe(landed);
   });
 
-  it('a write that failed is made good by the next one, which stores every row', async () => {
-    const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
-    await serveShop(shop);
-    await startApp();
-    // The phone's identifier is stored already: the catalogue's writes are what fails here.
-    await deviceId();
-    phone.failWrites(true);
-    await refreshed();
-    expect(rowCount()).toBe(0);
-    phone.failWrites(false);
-    shop.catalog = shopOf(['p1', 'p2', 'p3'], { p1: 3 });
-    await refreshed();
-    await startApp();
-    expect(tillState().catalog).toEqual(shop.catalog);
-  });
-
-  it('a write that failed is made good by the next refresh of the same answer', async () => {
-    const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
-    await serveShop(shop);
-    await startApp();
-    // The phone's identifier is stored already: the catalogue's writes are what fails here.
-    await deviceId();
-    phone.failWrites(true);
-    await refreshed();
-    expect(rowCount()).toBe(0);
-    phone.failWrites(false);
-    await refreshed();
-    expect(rowCount()).toBe(6);
-    await startApp();
-    expect(tillState().catalog).toEqual(shop.catalog);
-  });
+  it.each([
+    { name: 'a changed answer', next: () => shopOf(['p1', 'p2', 'p3'], { p1: 3 }) },
+    { name: 'the same answer', next: () => shopOf(['p1', 'p2', 'p3']) },
+  ])(
+    'a write that failed is made good by the next refresh, of $name: every row is stored',
+    async ({ next }) => {
+      const shop = { catalog: shopOf(['p1', 'p2', 'p3']) };
+      await serveShop(shop);
+      await startApp();
+      // The phone's identifier is stored already: the catalogue's writes are what fails here.
+      await deviceId();
+      phone.failWrites(true);
+      await refreshed();
+      expect(rowCount()).toBe(0);
+      phone.failWrites(false);
+      shop.catalog = next();
+      await refreshed();
+      expect(rowCount()).toBe(6);
+      await startApp();
+      expect(tillState().catalog).toEqual(shop.catalog);
+    },
+  );
 });
 
 describe('the old layout: the whole answer under one key', () => {

@@ -106,6 +106,14 @@ async function serveShop(shop: { catalog: Catalog }) {
   });
 }
 
+/** Serves the shop, and stores its catalogue on the phone by a first refresh. */
+async function storeShop(shop: { catalog: Catalog }) {
+  await serveShop(shop);
+  await reload();
+  await refresh();
+  await catalogWritesLanded();
+}
+
 beforeEach(() => {
   freshPhone();
   setTokenProvider(async () => 'token');
@@ -117,10 +125,7 @@ beforeEach(() => {
 it('keeps a catalogue many times the page quota across reloads, and a change is one row', async () => {
   const shop = { catalog: bigShop(4000) };
   expect(JSON.stringify(shop.catalog).length).toBeGreaterThan(5 * QUOTA);
-  await serveShop(shop);
-  await reload();
-  await refresh();
-  await catalogWritesLanded();
+  await storeShop(shop);
   await reload();
   expect(tillState().catalog).toEqual(shop.catalog);
 
@@ -189,10 +194,7 @@ function shopWithPacks(count: number): Catalog {
 describe('a big stored catalogue at start-up', () => {
   it('shows its first products and their packs while the rest is read; scans and refreshes wait for the whole', async () => {
     const shop = { catalog: shopWithPacks(500) };
-    await serveShop(shop);
-    await reload();
-    await refresh();
-    await catalogWritesLanded();
+    await storeShop(shop);
 
     let release = () => undefined as void;
     const hold = new Promise<void>((resolve) => (release = resolve));
@@ -228,10 +230,7 @@ describe('a big stored catalogue at start-up', () => {
 
   it('a catalogue smaller than the first rows is read whole as it is', async () => {
     const shop = { catalog: shopWithPacks(5) };
-    await serveShop(shop);
-    await reload();
-    await refresh();
-    await catalogWritesLanded();
+    await storeShop(shop);
     await reload();
     expect(tillState().catalog).toEqual(shop.catalog);
     expect(tillState().catalogHead).toBeNull();
