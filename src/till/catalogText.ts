@@ -1,7 +1,7 @@
 import type { Catalog } from '@/backend/records';
 import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
-import { sameFields } from './shapes';
+import { sameBarcode, sameProduct, sameUnit } from './shapes';
 import type { ItemEntry } from './store';
 
 /** The place of each record of a catalogue's three lists, as stored. */
@@ -204,6 +204,8 @@ interface ListShape {
   of(catalog: Catalog): readonly AnyRecord[];
   keyOf(record: AnyRecord): string;
   sameKey(a: AnyRecord, b: AnyRecord): boolean;
+  /** The two records hold the same fields with the same values. */
+  same(a: AnyRecord, b: AnyRecord): boolean;
 }
 
 const LIST_SHAPES: readonly ListShape[] = [
@@ -212,12 +214,14 @@ const LIST_SHAPES: readonly ListShape[] = [
     of: (c) => (c.products ?? []) as unknown as AnyRecord[],
     keyOf: (r) => r.id as string,
     sameKey: (a, b) => a.id === b.id,
+    same: sameProduct,
   },
   {
     kind: 'unit',
     of: (c) => (c.units ?? []) as unknown as AnyRecord[],
     keyOf: (r) => r.id as string,
     sameKey: (a, b) => a.id === b.id,
+    same: sameUnit,
   },
   {
     kind: 'barcode',
@@ -229,6 +233,7 @@ const LIST_SHAPES: readonly ListShape[] = [
       a.barcode === b.barcode &&
       a.productId === b.productId &&
       (a.unitId ?? null) === (b.unitId ?? null),
+    same: sameBarcode,
   },
 ];
 
@@ -322,7 +327,7 @@ function planList(
       const was = held[i];
       if (record === was) continue;
       if (!shape.sameKey(record, was)) break;
-      if (sameFields(record, was)) {
+      if (shape.same(record, was)) {
         same ??= next.slice();
         same[i] = was;
       } else {
@@ -384,12 +389,12 @@ function planList(
   }
   for (let j = 0; j < next.length; j++) {
     const h = at[j] >= 0 ? held[at[j]] : undefined;
-    if (kept[j] && h !== undefined && sameFields(next[j], h)) {
+    if (kept[j] && h !== undefined && shape.same(next[j], h)) {
       list.push(h);
       continue;
     }
     // A record found again in another place keeps its held object when unchanged.
-    list.push(h !== undefined && sameFields(next[j], h) ? h : next[j]);
+    list.push(h !== undefined && shape.same(next[j], h) ? h : next[j]);
     put.push({ kind, key: keys[j], seq: seqs[j], text: JSON.stringify(next[j]) });
   }
   const remove: ListPlan['remove'] = [];

@@ -2,10 +2,19 @@
 // cannot work with is left out and counted.
 import type { Catalog } from '@/backend/records';
 import { sellables, linePrice } from '@/rules';
+import { unit } from '@/test/ruleFixtures';
 import { catalog, context, freshPhone, member, product, scriptedBackendPerTest } from '@/test/till';
 
 import { clearDropNotice, loadCatalog, signOutTill } from './actions';
-import { catalogAnswer, customersAnswer, readContext } from './shapes';
+import {
+  catalogAnswer,
+  customersAnswer,
+  readContext,
+  sameBarcode,
+  sameFields,
+  sameProduct,
+  sameUnit,
+} from './shapes';
 import { setState, tillState } from './store';
 
 jest.mock('@/auth/session', () => ({
@@ -155,6 +164,45 @@ describe('catalogue', () => {
       ['p3', ''],
     ]);
     expect(answer.catalog.barcodes[0]).toBe(held.barcodes[0]);
+  });
+
+  type Fields = Record<string, unknown>;
+  describe.each<[string, (a: Fields, b: Fields) => boolean, Fields]>([
+    ['product', sameProduct, product('p1') as unknown as Fields],
+    ['unit', sameUnit, unit({ id: 'u1', productId: 'p1' }) as unknown as Fields],
+    ['barcode', sameBarcode, { barcode: '6210001', productId: 'p1', unitId: 'u1' }],
+  ])('a %s compared with the one held', (_kind, same, record) => {
+    const last = Object.keys(record).at(-1)!;
+    const { [last]: _dropped, ...withoutLast } = record;
+    const cases: [string, Fields, Fields, boolean][] = [
+      ['an equal copy', record, record, true],
+      ['a field the till does not know, on one side', record, { ...record, note: 'x' }, false],
+      ['the same unknown field on both', { ...record, note: 'x' }, { ...record, note: 'x' }, true],
+      [
+        'an unknown field of another value',
+        { ...record, note: 'x' },
+        { ...record, note: 'y' },
+        false,
+      ],
+      [
+        'a field null on one side, absent on the other',
+        { ...record, [last]: null },
+        withoutLast,
+        false,
+      ],
+      ...Object.keys(record).map((key): [string, Fields, Fields, boolean] => [
+        `${key} changed`,
+        record,
+        { ...record, [key]: typeof record[key] === 'number' ? 7.5 : 'other' },
+        false,
+      ]),
+    ];
+    it.each(cases)('%s', (_name, held, next, equal) => {
+      const [a, b] = [held, next].map((r) => JSON.parse(JSON.stringify(r)) as Fields);
+      expect([same(a, b), same(b, a)]).toEqual([equal, equal]);
+      // The same answer as comparing every field by its key.
+      expect(sameFields(a, b)).toBe(equal);
+    });
   });
 
   it('gives the very answer back when every record reads as it is', () => {

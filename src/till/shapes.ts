@@ -76,6 +76,95 @@ export function sameFields(a: Fields, b: Fields): boolean {
   return fields === 0;
 }
 
+function keyCount(r: Fields): number {
+  let n = 0;
+  for (const k in r) if (k !== undefined) n++;
+  return n;
+}
+
+const present = (v: unknown): number => (v === undefined ? 0 : 1);
+
+/**
+ * The end of `sameFields` for two records whose named fields were found equal, `known` of them
+ * held by `a`: equal when neither has a field besides those. A record with others is compared
+ * in full.
+ */
+function sameBeyond(a: Fields, b: Fields, known: number): boolean {
+  const n = keyCount(a);
+  return n === known ? keyCount(b) === n : sameFields(a, b);
+}
+
+// `sameFields` for the catalogue's records, a refresh compares every one of them with the one
+// held: their fields loaded by name, several times faster than by key in a loop.
+
+export function sameProduct(a: Fields, b: Fields): boolean {
+  if (a === b) return true;
+  if (
+    a.stock !== b.stock ||
+    a.id !== b.id ||
+    a.name !== b.name ||
+    a.nameEn !== b.nameEn ||
+    a.unit !== b.unit ||
+    a.itemType !== b.itemType ||
+    a.priceUsd !== b.priceUsd ||
+    a.retailPriceUsd !== b.retailPriceUsd ||
+    a.wholesalePriceUsd !== b.wholesalePriceUsd ||
+    a.wholesaleEnabled !== b.wholesaleEnabled ||
+    a.retailEnabled !== b.retailEnabled ||
+    a.wholesaleMinQty !== b.wholesaleMinQty ||
+    a.isFavorite !== b.isFavorite
+  ) {
+    return false;
+  }
+  const known =
+    present(a.stock) +
+    present(a.id) +
+    present(a.name) +
+    present(a.nameEn) +
+    present(a.unit) +
+    present(a.itemType) +
+    present(a.priceUsd) +
+    present(a.retailPriceUsd) +
+    present(a.wholesalePriceUsd) +
+    present(a.wholesaleEnabled) +
+    present(a.retailEnabled) +
+    present(a.wholesaleMinQty) +
+    present(a.isFavorite);
+  return sameBeyond(a, b, known);
+}
+
+export function sameUnit(a: Fields, b: Fields): boolean {
+  if (a === b) return true;
+  if (
+    a.id !== b.id ||
+    a.productId !== b.productId ||
+    a.name !== b.name ||
+    a.factor !== b.factor ||
+    a.priceUsd !== b.priceUsd ||
+    a.retailPriceUsd !== b.retailPriceUsd ||
+    a.wholesalePriceUsd !== b.wholesalePriceUsd
+  ) {
+    return false;
+  }
+  const known =
+    present(a.id) +
+    present(a.productId) +
+    present(a.name) +
+    present(a.factor) +
+    present(a.priceUsd) +
+    present(a.retailPriceUsd) +
+    present(a.wholesalePriceUsd);
+  return sameBeyond(a, b, known);
+}
+
+export function sameBarcode(a: Fields, b: Fields): boolean {
+  if (a === b) return true;
+  if (a.barcode !== b.barcode || a.productId !== b.productId || a.unitId !== b.unitId) {
+    return false;
+  }
+  return sameBeyond(a, b, present(a.barcode) + present(a.productId) + present(a.unitId));
+}
+
 /**
  * The list's records, mended or left out by `fix`. A record equal to the one at its place in
  * `held` (records read before) is that record, already checked, and is not checked again.
@@ -84,6 +173,7 @@ function readList<T>(
   value: unknown,
   fix: (v: unknown) => T | null,
   held: readonly T[] = [],
+  same: (a: Fields, b: Fields) => boolean = sameFields,
 ): ReadList<T> | null {
   if (!Array.isArray(value)) return null;
   // The copy is made whole at once and filled in place (a record left out closes the gap).
@@ -93,8 +183,7 @@ function readList<T>(
   for (let i = 0; i < value.length; i++) {
     const was = i < held.length ? held[i] : undefined;
     const v: unknown = value[i];
-    const fixed =
-      was !== undefined && isRecord(v) && sameFields(v, was as Fields) ? was : fix(value[i]);
+    const fixed = was !== undefined && isRecord(v) && same(v, was as Fields) ? was : fix(value[i]);
     // A record left out changes the list even when it was null itself.
     if (out === null && (fixed === null || fixed !== value[i])) {
       out = value.slice() as T[];
@@ -249,9 +338,9 @@ export function catalogAnswer(
   held?: Catalog,
 ): { catalog: Catalog; dropped: number } | null {
   if (!isRecord(v)) return null;
-  const products = readList(v.products, fixProduct, held?.products);
-  const units = readList(v.units, fixUnit, held?.units);
-  const barcodes = readList(v.barcodes, fixBarcode, held?.barcodes);
+  const products = readList(v.products, fixProduct, held?.products, sameProduct);
+  const units = readList(v.units, fixUnit, held?.units, sameUnit);
+  const barcodes = readList(v.barcodes, fixBarcode, held?.barcodes, sameBarcode);
   if (!products || !units || !barcodes) return null;
   const dropped = products.dropped + units.dropped + barcodes.dropped;
   if (products.list === v.products && units.list === v.units && barcodes.list === v.barcodes) {
