@@ -1,6 +1,6 @@
-// A refresh whose catalogue answer changed in a few products, and one that did not, on the
-// phone's SQLite layout in a file (better-sqlite3): the till's own work against a bare parse of
-// the answer, what reaches the disk (the write-ahead log, not the statements), every key a
+// A refresh whose catalogue answer changed in a few products at every refresh, one that did
+// not, and the turns between the two, on the phone's SQLite layout in a file (better-sqlite3):
+// the thread's work against a bare parse of the answer, what reaches the disk (the write-ahead log, not the statements), every key a
 // refresh writes with 2,000 customers, the sell list's rebuild with the keystroke after it,
 // and the memory kept after a start-up.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -121,6 +121,18 @@ async function refreshed(): Promise<void> {
 }
 
 /**
+ * Lets the work a refresh started without waiting end, without another refresh: the customers'
+ * load (it sets a list of its own) and the catalogue's write.
+ */
+async function settled(customersBefore: unknown): Promise<void> {
+  for (let i = 0; i < 1000 && till.tillState().customers === customersBefore; i++) {
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  await catalogStorage.catalogWritesLanded();
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+/**
  * The slices of the answers' digests worked out between frames: the longest, and their sum. A
  * text of at most 48 pieces (`DIGEST_SLICE` in catalogStorage.ts) is hashed at once, inside the
  * refresh: that time is the refresh's own.
@@ -186,7 +198,7 @@ function rebuild(catalog: Catalog, previous: SellList | null) {
 }
 
 async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<Check[]> {
-  const samples = smoke ? 2 : 5;
+  const samples = smoke ? 2 : 7;
   const label = `${size.products} products`;
   const catalog = generateCatalog(size);
   const text = JSON.stringify(catalog);
@@ -229,44 +241,70 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
   const unchangedKeys = await writtenKeys(disk, refreshed);
   const unchangedWal = walBytes(path);
 
-  // --- one product's stock, then ten, changed: the refresh's own work and the disk
+  /**
+   * A refresh of the answer `next`: the thread's busy time during the refresh (not the time it
+   * takes, which waits on the network and the disk), and that with the slices of the answer's
+   * digest worked out between frames before and after it, each against a bare parse of the same
+   * answer just before (the machine's pace drifts over a run).
+   */
+  const timedRefresh = async (next: string) => {
+    // Decoded from bytes, as the network gives it (and as the bare parse gets it).
+    const copy = Buffer.from(next, 'utf8').toString('utf8');
+    gc();
+    const t = performance.now();
+    keep(JSON.parse(copy));
+    const parse = performance.now() - t;
+    keep(null);
+    shop.catalogText = Buffer.from(next, 'utf8').toString('utf8');
+    checkpoint(disk);
+    gc();
+    let own = 0;
+    let all = 0;
+    const keys = await writtenKeys(disk, async () => {
+      const customers = till.tillState().customers;
+      const busy = performance.eventLoopUtilization();
+      digestSlices.total = 0;
+      digestSlices.count = 0;
+      await till.refresh(false);
+      own = performance.eventLoopUtilization(busy).active - digestSlices.total;
+      await catalogText.sourceOf(till.tillState().catalog)?.pending;
+      all = own + digestSlices.total;
+      slicesPerRefresh = Math.max(slicesPerRefresh, digestSlices.count);
+      await settled(customers);
+    });
+    return { own: own / parse, all: all / parse, keys, wal: walBytes(path) };
+  };
+  let slicesPerRefresh = 0;
+  digestSlices.longest = 0;
+
+  // --- one product's stock, then ten, changed at every refresh, as in a shop where anything
+  // sells: the thread's work and the disk. The first change after the unchanged answers above
+  // is a shop turning busy, and counts apart.
   let current = catalog;
   let previousList: SellList | null = rebuild(till.tillState().catalog!, null).list;
   const changeRows: Check[] = [];
+  let turningBusy = { own: 0, all: 0 };
   for (const k of [1, 10]) {
-    const times: number[] = [];
-    const withDigest: number[] = [];
+    const own: number[] = [];
+    const all: number[] = [];
     const wal: number[] = [];
     let keys: string[] = [];
     let sliceMs = 0;
     let keystroke = 0;
-    let slicesPerRefresh = 0;
     let rebuildMs = 0;
     let rebuildSlices = 0;
     let patched = 0;
-    digestSlices.longest = 0;
     for (let s = 0; s < samples; s++) {
       current = withStockChanged(current, k, s);
-      // Decoded from bytes, as the network gives it (and as the bare parse gets it).
-      shop.catalogText = Buffer.from(JSON.stringify(current), 'utf8').toString('utf8');
-      checkpoint(disk);
-      gc();
-      keys = await writtenKeys(disk, async () => {
-        // The thread's busy time, not the time the refresh takes: the digest is worked out in
-        // slices between frames, before and after the parse, and those count apart.
-        const busy = performance.eventLoopUtilization();
-        digestSlices.total = 0;
-        digestSlices.count = 0;
-        await till.refresh(false);
-        const own = performance.eventLoopUtilization(busy).active - digestSlices.total;
-        // The rest of the digest, after the refresh; the next refresh hashes an answer of its own.
-        await catalogText.sourceOf(till.tillState().catalog)?.pending;
-        times.push(own);
-        withDigest.push(own + digestSlices.total);
-        slicesPerRefresh = Math.max(slicesPerRefresh, digestSlices.count);
-        await refreshed();
-      });
-      wal.push(walBytes(path));
+      const refresh = await timedRefresh(JSON.stringify(current));
+      if (k === 1 && s === 0) {
+        turningBusy = refresh;
+      } else {
+        own.push(refresh.own);
+        all.push(refresh.all);
+      }
+      keys = refresh.keys;
+      wal.push(refresh.wal);
       const built = rebuild(till.tillState().catalog!, previousList);
       previousList = built.list;
       sliceMs = Math.max(sliceMs, built.longest);
@@ -278,8 +316,8 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
     const catalogRows = keys.filter((key) => key.startsWith('catalog_rows')).length;
     changeRows.push(
       {
-        measure: `${label}, ${k} changed: refresh vs bare JSON.parse (${bareParse.toFixed(0)} ms; the digest's slices apart, with them ${(median(withDigest) / bareParse).toFixed(2)}×)`,
-        value: median(times) / bareParse,
+        measure: `${label}, ${k} changed at every refresh: the thread's work vs bare JSON.parse (${bareParse.toFixed(0)} ms; the refresh itself ${median(own).toFixed(2)}×)`,
+        value: median(all),
         unit: '×',
         limit: 1.3,
       },
@@ -290,12 +328,6 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
         value: median(wal),
         unit: 'B',
         limit: 32 + (k + 2) * 4120,
-      },
-      {
-        measure: `${label}, ${k} changed: longest slice of the answer's digest (up to ${slicesPerRefresh} slices a refresh)`,
-        value: digestSlices.longest,
-        unit: 'ms',
-        limit: 16,
       },
       {
         measure: `${label}, ${k} changed: longest slice of the sell list's rebuild (${patched} of ${samples} patched, at most ${rebuildSlices} slices, ${rebuildMs.toFixed(1)} ms in all)`,
@@ -311,6 +343,63 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
       },
     );
   }
+
+  // --- a shop turning quiet and busy again, a few times: the same answer after changes (read
+  // record by record once, nothing written, digested for the next), the same once more (told by
+  // its digest alone), then a change (digested for the next) and another.
+  const turningQuiet: Awaited<ReturnType<typeof timedRefresh>>[] = [];
+  const quiet: number[] = [];
+  const busy: number[] = [turningBusy.all];
+  const busyOwn: number[] = [turningBusy.own];
+  for (let round = 0; round < (smoke ? 1 : 4); round++) {
+    turningQuiet.push(await timedRefresh(JSON.stringify(current)));
+    quiet.push((await timedRefresh(JSON.stringify(current))).all);
+    for (const again of [false, true]) {
+      current = withStockChanged(current, 1, 100 + 2 * round + Number(again));
+      const refresh = await timedRefresh(JSON.stringify(current));
+      if (!again) {
+        busy.push(refresh.all);
+        busyOwn.push(refresh.own);
+      }
+    }
+  }
+  const quietWal = Math.max(...turningQuiet.map((r) => r.wal));
+  const quietKeys = [...new Set(turningQuiet.flatMap((r) => r.keys))];
+  // Once, as a shop turns busy or quiet: not a refresh's usual cost, and no more than a change's
+  // record-by-record reading with the whole digest beside it.
+  const TURN_LIMIT = 1.5;
+  const turnRows: Check[] = [
+    {
+      measure: `${label}: the first change after unchanged answers, digested for the next: the thread's work vs bare parse (the refresh itself ${median(busyOwn).toFixed(2)}×)`,
+      value: median(busy),
+      unit: '×',
+      limit: TURN_LIMIT,
+    },
+    {
+      measure: `${label}: the first unchanged answer after changes, read record by record: the thread's work vs bare parse (the refresh itself ${median(turningQuiet.map((r) => r.own)).toFixed(2)}×)`,
+      value: median(turningQuiet.map((r) => r.all)),
+      unit: '×',
+      limit: TURN_LIMIT,
+    },
+    {
+      measure: `${label}: that answer, bytes to the write-ahead log (${quietKeys.join(', ') || 'no keys'})`,
+      value: quietWal,
+      unit: 'B',
+      limit: 0,
+    },
+    {
+      measure: `${label}: the same answer once more, told by its digest: the thread's work vs bare parse`,
+      value: median(quiet),
+      unit: '×',
+      limit: 1.1,
+    },
+    {
+      measure: `${label}: longest slice of an answer's digest (up to ${slicesPerRefresh} slices a refresh)`,
+      value: digestSlices.longest,
+      unit: 'ms',
+      limit: 16,
+    },
+  ];
 
   // --- memory after a start-up from the rows, against the bare parse of the answer
   previousList = null;
@@ -362,6 +451,7 @@ async function measure(size: CatalogSize, smoke: boolean, dir: string): Promise<
       limit: 0,
     },
     ...changeRows,
+    ...turnRows,
     ...memoryRows,
   ];
 }

@@ -13,6 +13,8 @@ const kv = require('../src/platform/kv') as typeof import('../src/platform/kv');
 const rows = require('../src/platform/queueStore') as typeof import('../src/platform/queueStore');
 const keyed = require('../src/platform/queueKeyed') as typeof import('../src/platform/queueKeyed');
 const kit = require('../src/test/till') as typeof import('../src/test/till');
+const catalogStorage =
+  require('../src/till/catalogStorage') as typeof import('../src/till/catalogStorage');
 const catalogStore =
   require('../src/platform/catalogStore') as typeof import('../src/platform/catalogStore');
 const catalogMemory =
@@ -110,7 +112,11 @@ async function freshTill(): Promise<void> {
 }
 
 /** Lets the work a refresh starts without waiting (customers, a send run) finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = async () => {
+  // The catalogue's write waits for the answer's digest, worked out between frames.
+  await catalogStorage.catalogWritesLanded();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+};
 
 export async function run(options: BenchOptions): Promise<void> {
   const nodeResponse = globalThis.Response;

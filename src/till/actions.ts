@@ -20,11 +20,18 @@ import {
   SHOP_LOAD_FAILED,
   apiMessage,
 } from './messages';
-import { clearStoredCatalog, matchInSlices, nextCatalog, saveIfUnstored } from './catalogStorage';
+import {
+  clearStoredCatalog,
+  finishDigest,
+  matchInSlices,
+  nextCatalog,
+  saveIfUnstored,
+} from './catalogStorage';
 import {
   TextHasher,
   digestLength,
   sourceOf,
+  sourceWaiting,
   waitingKey,
   withSource,
   type CatalogSource,
@@ -143,8 +150,9 @@ function download(branchId: string): Download {
 /**
  * Loads a branch's catalogue with the waiting new items of that branch merged in, and
  * reprices the cart. An answer for a branch that is no longer current is dropped; an answer of
- * the same text as the catalogue held keeps that catalogue (no rebuild, no write); another
- * answer writes the records that changed. A failed fetch reaches the caller.
+ * the same text as the catalogue held keeps that catalogue (no rebuild, no write), as does one
+ * of the same records when the held answer was not digested; another answer writes the records
+ * that changed. A failed fetch reaches the caller.
  */
 export async function loadCatalog(branchId: string): Promise<void> {
   const going = download(branchId);
@@ -177,36 +185,53 @@ export async function loadCatalog(branchId: string): Promise<void> {
   if (now.branchId !== branchId || going.epoch !== sessionEpoch()) return;
   const sold = withoutCounted(now.sold, going.counted);
   const waiting = waitingKey(now.items, branchId);
-  let digest = '';
+  // Hashed to its end already (every piece matched, or the last one did not): the digest is known.
+  const digest = hasher.done ? hasher.digest() : '';
   let same: CatalogSource | undefined;
-  if (alike && held !== undefined) {
-    digest = hasher.digest();
-    if (digest === held.digest) {
-      same = held;
-      // Read back from the rows, the held answer had no marks: the next answer is told by them.
-      held.marks ??= hasher.marks;
-    }
+  if (alike && held !== undefined && digest === held.digest) {
+    same = held;
+    // Read back from the rows, the held answer had no marks: the next answer is told by them.
+    held.marks ??= hasher.marks;
   }
-  // The stored rows may not be this catalogue: its last write failed. It is written now.
-  if (same) void saveIfUnstored(same);
-  if (same && same.waiting === waiting) {
-    if (sold !== now.sold) {
-      setState({ sold });
-      void persist('sold');
-    }
-    return;
-  }
-  let source: CatalogSource;
-  let save: (() => Promise<boolean>) | null = null;
-  if (same) {
-    // The same answer with other waiting items: the stored rows stand.
-    source = { ...same, waiting };
-  } else {
+  let planned: ReturnType<typeof nextCatalog> | null = null;
+  // The held answer's digest is not known: this answer is told from it record by record.
+  let learnDigest = false;
+  if (!same) {
     const answer = catalogAnswer(parseJson(text), held?.fetched);
     if (!answer) throw new BadAnswerError('catalogue');
     noteDropped('catalog', answer.dropped);
     const note = { digest, marks: hasher.done ? hasher.marks : undefined, branchId, waiting };
-    ({ source, save } = nextCatalog(answer.catalog, held, note, hasher.done ? null : hasher));
+    planned = nextCatalog(answer.catalog, held, note);
+    const unknown = held?.branchId === branchId && held.digest === '' && !held.pending;
+    if (unknown && !planned.changed) {
+      // The records held: nothing to write, and the held catalogue learns this answer's digest.
+      same = held;
+      learnDigest = true;
+    } else if (!hasher.done && !(planned.changed && held?.changed === true)) {
+      // A change right after a change is not digested: where the catalogue changes at every
+      // refresh, the next answer would differ from it anyway, and is read record by record.
+      finishDigest(planned.source, hasher);
+    }
+  }
+  // The stored rows may not be this catalogue: its last write failed. It is written now.
+  if (same) void saveIfUnstored(same);
+  let source: CatalogSource;
+  let save: (() => Promise<boolean>) | null = null;
+  if (same) {
+    // An unchanged answer: the next change is digested. With other waiting items, the stored
+    // rows stand.
+    same.changed = false;
+    source = same.waiting === waiting ? same : sourceWaiting(same, waiting);
+    if (learnDigest) finishDigest(source, hasher);
+    if (source === same) {
+      if (sold !== now.sold) {
+        setState({ sold });
+        void persist('sold');
+      }
+      return;
+    }
+  } else {
+    ({ source, save } = planned!);
   }
   const catalog = withSource(mergeWaiting(source.fetched, now.items, branchId), source);
   setState({ catalog, sold, cart: repriceCartOnLoad(now.cart, catalog, activeSaleType(now)) });

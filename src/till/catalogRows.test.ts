@@ -16,7 +16,7 @@ import { catalog, context, freshPhone, product, scriptedBackendPerTest, until } 
 
 import { refresh } from './actions';
 import { catalogWritesLanded } from './catalogStorage';
-import { textDigest } from './catalogText';
+import { sourceOf, textDigest } from './catalogText';
 import { hydrate } from './hydrate';
 import { KEYS } from './persist';
 import { resetTillStore } from './reset';
@@ -237,6 +237,80 @@ describe('a changed answer writes what changed', () => {
       expect(tillState().catalog).toEqual(shop.catalog);
     },
   );
+});
+
+describe('a catalogue that changes at every refresh', () => {
+  const answer = (c: Catalog) => JSON.stringify(c, null, 1);
+  const noteDigest = () =>
+    (
+      JSON.parse(
+        (phone.db.prepare('SELECT meta FROM catalog_meta').get() as { meta: string }).meta,
+      ) as { digest: string }
+    ).digest;
+
+  it('a small answer of the same length changed keeps its digest: the same answer again writes nothing', async () => {
+    const ids = ['p1', 'p2', 'p3'];
+    const shop = { catalog: shopOf(ids) };
+    await serveShop(shop);
+    await startApp();
+    await refreshed();
+    for (const stock of [11, 12]) {
+      shop.catalog = shopOf(ids, { p3: stock });
+      await refreshed();
+      expect(noteDigest()).toBe(textDigest(answer(shop.catalog)));
+    }
+    checkpoint();
+    const writes = phone.counts.writes;
+    await refreshed();
+    expect(phone.counts.writes).toBe(writes);
+    expect(walBytes()).toBe(0);
+  });
+
+  it('a change right after a change is not digested; the same answer after it writes nothing and is told by its digest from then on', async () => {
+    const ids = Array.from({ length: 8000 }, (_, i) => `p${i}`);
+    const last = ids[ids.length - 1];
+    const shop = { catalog: shopOf(ids) };
+    await serveShop(shop);
+    await startApp();
+    await refreshed();
+    // The first change after a load is digested; the second in a row is not.
+    shop.catalog = shopOf(ids, { [last]: 11 });
+    await refreshed();
+    expect(noteDigest()).toBe(textDigest(answer(shop.catalog)));
+    shop.catalog = shopOf(ids, { [last]: 12 });
+    await refreshed();
+    expect(noteDigest()).toBe('');
+    const held = tillState().catalog!;
+    expect(held.products.at(-1)!.stock).toBe(12);
+
+    // The same answer: read record by record, nothing written, the held catalogue kept.
+    checkpoint();
+    const writes = phone.counts.writes;
+    await refreshed();
+    await sourceOf(held)?.pending;
+    expect(tillState().catalog).toBe(held);
+    expect(sourceOf(held)!.digest).toBe(textDigest(answer(shop.catalog)));
+    // From then on told by its digest, the answer not read at all.
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      await refreshed();
+      expect(parse.mock.calls.some(([text]) => text === answer(shop.catalog))).toBe(false);
+    } finally {
+      parse.mockRestore();
+    }
+    // The note has no digest: after a restart it is read record by record once, writing nothing.
+    await startApp();
+    await refreshed();
+    await sourceOf(tillState().catalog)?.pending;
+    expect(phone.counts.writes).toBe(writes);
+    expect(walBytes()).toBe(0);
+
+    // A change after unchanged answers is digested again.
+    shop.catalog = shopOf(ids, { [last]: 13 });
+    await refreshed();
+    expect(noteDigest()).toBe(textDigest(answer(shop.catalog)));
+    expect(tillState().catalog!.products.at(-1)!.stock).toBe(13);
+  });
 });
 
 describe('the old layout: the whole answer under one key', () => {

@@ -61,7 +61,7 @@ const DIGEST_SLICE = 48;
  * Works out the rest of an answer's digest, then gives it (and its marks) to the source: a
  * short rest at once, a long one in slices between frames, after the refresh.
  */
-function finishDigest(source: CatalogSource, hasher: TextHasher): void {
+export function finishDigest(source: CatalogSource, hasher: TextHasher): void {
   const finish = () => {
     source.digest = hasher.digest();
     source.marks = hasher.marks;
@@ -108,23 +108,32 @@ export function matchInSlices(
 
 /**
  * Plans the catalogue for a new answer against the one held: gives the source to hold (with the
- * unchanged records the held objects) and the write that stores it, to be started with `save`.
+ * unchanged records the held objects), whether any record changed, and the write that stores
+ * it, to be started with `save`. The source's digest is the note's: the caller works out the
+ * rest of it when it is wanted.
  */
 export function nextCatalog(
   answer: Catalog,
   held: CatalogSource | undefined,
   note: { digest: string; marks?: Int32Array; branchId: string; waiting: string },
-  hasher: TextHasher | null = null,
-): { source: CatalogSource; save: () => Promise<boolean> } {
+): { source: CatalogSource; changed: boolean; save: () => Promise<boolean> } {
   const plan = planCatalog(answer, held ?? null, note);
-  const source: CatalogSource = { ...note, fetched: plan.fetched, seqs: plan.seqs };
-  if (hasher !== null) finishDigest(source, hasher);
-  const base = held && !plan.batch.replace ? held.fetched : null;
+  const { batch } = plan;
+  const changed = batch.replace || batch.put.length > 0 || batch.remove.length > 0;
+  // A first catalogue, or another branch's, is no change of the one held.
+  const source: CatalogSource = {
+    ...note,
+    fetched: plan.fetched,
+    seqs: plan.seqs,
+    changed: changed && held?.branchId === note.branchId,
+  };
+  const base = held && !batch.replace ? held.fetched : null;
   // With nothing known to be stored the whole catalogue is written; the same records in
   // another text write the note alone.
   return {
     source,
-    save: () => run({ source, base, batch: base === null ? null : plan.batch }),
+    changed,
+    save: () => run({ source, base, batch: base === null ? null : batch }),
   };
 }
 

@@ -20,12 +20,17 @@ export interface CatalogSeqs {
  * same digest changes nothing.
  */
 export interface CatalogSource {
-  /** Empty while the answer's digest is still being worked out after the refresh. */
+  /**
+   * Empty when not known: while it is being worked out after the refresh (`pending`), or when
+   * it was not worked out at all (an answer that changed records right after another did).
+   */
   digest: string;
   /** The running hashes of the answer's text, piece by piece (`TextHasher`), when known. */
   marks?: Int32Array;
   /** While the digest is being worked out: gives when it is in place. */
   pending?: Promise<void>;
+  /** The answer changed records of the one held before it. */
+  changed?: boolean;
   branchId: string;
   /** The waiting items merged in (`waitingKey`): an equal answer with other waiting items is rebuilt. */
   waiting: string;
@@ -48,7 +53,18 @@ export function withWaiting(
   items: readonly ItemEntry[],
 ): CatalogSource | undefined {
   const source = sourceOf(catalog);
-  return source && { ...source, waiting: waitingKey(items, source.branchId) };
+  return source && sourceWaiting(source, waitingKey(items, source.branchId));
+}
+
+/** A copy of `source` with other waiting items; a digest still being worked out reaches it too. */
+export function sourceWaiting(source: CatalogSource, waiting: string): CatalogSource {
+  const copy = { ...source, waiting };
+  void source.pending?.then(() => {
+    copy.digest = source.digest;
+    copy.marks = source.marks;
+    copy.pending = undefined;
+  });
+  return copy;
 }
 
 const sources = new WeakMap<Catalog, CatalogSource>();
