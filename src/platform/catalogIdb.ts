@@ -1,6 +1,8 @@
 import {
+  batchFits,
   CATALOG_KINDS,
   LEGACY_CATALOG_KEY,
+  StaleCatalogError,
   type CatalogBatch,
   type CatalogKind,
   type CatalogRow,
@@ -209,13 +211,32 @@ export function idbCatalogStore(
       const d = await db();
       const tx = d.transaction([ROWS, META], 'readwrite');
       const rows = tx.objectStore(ROWS);
-      if (batch.replace) rows.clear();
-      for (const row of batch.put) {
-        rows.put(storedRow(row.kind, row.seq, row.text), [row.kind, row.key]);
+      const apply = () => {
+        if (batch.replace) rows.clear();
+        for (const row of batch.put) {
+          rows.put(storedRow(row.kind, row.seq, row.text), [row.kind, row.key]);
+        }
+        for (const gone of batch.remove) rows.delete([gone.kind, gone.key]);
+        tx.objectStore(META).put(batch.meta, META_KEY);
+      };
+      let stale = false;
+      if (batch.expect === undefined) apply();
+      else {
+        // The note is read in the write's own transaction: no other tab writes in between.
+        const note = tx.objectStore(META).get(META_KEY) as IDBRequest<string | undefined>;
+        note.onsuccess = () => {
+          if (batchFits(batch, note.result)) apply();
+          else {
+            stale = true;
+            tx.abort();
+          }
+        };
       }
-      for (const gone of batch.remove) rows.delete([gone.kind, gone.key]);
-      tx.objectStore(META).put(batch.meta, META_KEY);
-      await done(tx);
+      try {
+        await done(tx);
+      } catch (error) {
+        throw stale ? new StaleCatalogError() : error;
+      }
       if (batch.dropLegacy) dropLegacy();
     },
 

@@ -29,6 +29,12 @@ export interface CatalogSnapshot {
 
 export interface CatalogBatch {
   meta: string;
+  /**
+   * The note of the stored rows the batch was planned against. When the note stored is another
+   * (another tab wrote since), nothing lands and the write fails with `StaleCatalogError`.
+   * Absent: written whatever is stored.
+   */
+  expect?: string | null;
   /** Every stored row goes before the puts land (a whole new catalogue). */
   replace: boolean;
   /** Adds a row, or replaces the row with the same kind and key. */
@@ -36,6 +42,19 @@ export interface CatalogBatch {
   remove: { kind: CatalogKind; key: string }[];
   /** The old layout's text goes in the same step. */
   dropLegacy: boolean;
+}
+
+/** A batch planned against stored rows that another writer has changed since. */
+export class StaleCatalogError extends Error {
+  constructor() {
+    super('the stored catalogue changed since the batch was planned');
+    this.name = 'StaleCatalogError';
+  }
+}
+
+/** Whether `batch` may land over rows whose note is `stored`. */
+export function batchFits(batch: CatalogBatch, stored: string | null | undefined): boolean {
+  return batch.expect === undefined || batch.expect === (stored ?? null);
 }
 
 export interface CatalogStore {

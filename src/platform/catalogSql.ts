@@ -1,6 +1,8 @@
 import {
+  batchFits,
   CATALOG_KINDS,
   LEGACY_CATALOG_KEY,
+  StaleCatalogError,
   type CatalogBatch,
   type CatalogRow,
   type CatalogSnapshot,
@@ -72,6 +74,12 @@ export function sqlCatalogStore(open: () => Promise<SqlDb>): CatalogStore {
     async write(batch: CatalogBatch): Promise<void> {
       const d = await db();
       await d.withTransactionAsync(async () => {
+        if (batch.expect !== undefined) {
+          const stored = await d.getAllAsync<{ meta: string }>(
+            'SELECT meta FROM catalog_meta WHERE id = 1',
+          );
+          if (!batchFits(batch, stored[0]?.meta)) throw new StaleCatalogError();
+        }
         if (batch.replace) await d.runAsync('DELETE FROM catalog_rows');
         for (const row of batch.put) await run(d, PUT, [row.kind, row.key, row.seq, row.text]);
         for (const gone of batch.remove) await run(d, REMOVE, [gone.kind, gone.key]);

@@ -1,8 +1,10 @@
 // The tests' catalogue store: one key per row beside the key-value memory, and the old layout's
 // text under its own key there, so a test can put either on the "phone".
 import {
+  batchFits,
   CATALOG_KINDS,
   LEGACY_CATALOG_KEY,
+  StaleCatalogError,
   type CatalogKind,
   type CatalogRow,
   type CatalogStore,
@@ -46,6 +48,7 @@ export function keyedCatalogStore(storage: () => KeyedStorage): CountedCatalogSt
     },
     async write(batch) {
       const s = storage();
+      if (!batchFits(batch, s.getItem(META_KEY))) throw new StaleCatalogError();
       counts.writes++;
       if (batch.replace) for (const key of rowKeys(s)) s.removeItem(key);
       for (const row of batch.put) {

@@ -237,6 +237,24 @@ describe('a changed answer writes what changed', () => {
       expect(tillState().catalog).toEqual(shop.catalog);
     },
   );
+  it('a catalogue written whole after a failed write keeps its order through the next change', async () => {
+    const shop = { catalog: shopOf(['p1', 'p3']) };
+    await serveShop(shop);
+    await startApp();
+    await deviceId();
+    await refreshed();
+    // p9 between the two takes a place between theirs; that write fails.
+    phone.failWrites(true);
+    shop.catalog = shopOf(['p1', 'p9', 'p3']);
+    await refreshed();
+    phone.failWrites(false);
+    // The same answer writes it whole, each row at a place of its own.
+    await refreshed();
+    shop.catalog = shopOf(['p1', 'p9', 'p3'], { p3: 4 });
+    await refreshed();
+    await startApp();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
 });
 
 describe('a catalogue that changes at every refresh', () => {

@@ -1,5 +1,5 @@
 import type { Catalog } from '@/backend/records';
-import { catalogStore, type CatalogBatch } from '@/platform/catalogStore';
+import { catalogStore, StaleCatalogError, type CatalogBatch } from '@/platform/catalogStore';
 
 import {
   catalogMeta,
@@ -16,10 +16,14 @@ import { catalogAnswer, parseJson } from './shapes';
 
 // The catalogue's writes run one after another, in call order. Each carries the rows that
 // change the stored catalogue from the one before it into its own; when the stored rows are
-// not that one (a write failed, nothing was read), it writes every row instead.
+// not that one (a write failed, nothing was read), it writes every row instead. Another tab may
+// write the same rows meanwhile: a write lands only over the note this run last wrote or read,
+// else it is planned again against the rows as stored.
 
 /** The records whose rows are on the phone, as far as this run knows; null when unknown. */
 let onDisk: Catalog | null = null;
+/** The note stored with `onDisk`'s rows. */
+let onDiskNote: string | null = null;
 /** The records of the last write, when it failed: the same answer again stores them. */
 let unstored: Catalog | null = null;
 let tail: Promise<unknown> = Promise.resolve();
@@ -35,19 +39,58 @@ function run(job: Job): Promise<boolean> {
   const mine = tail.then(async () => {
     // The note carries the answer's digest: the write waits for it.
     if (job.source.pending) await job.source.pending;
+    const { source } = job;
     const relative = job.batch !== null && job.base !== null && job.base === onDisk;
-    const batch = relative
-      ? { ...(job.batch as CatalogBatch), meta: catalogMeta(job.source) }
-      : wholeBatch(job.source).batch;
     try {
-      await catalogStore().write(batch);
-      onDisk = job.source.fetched;
+      if (relative) {
+        const batch = { ...(job.batch as CatalogBatch), meta: catalogMeta(source) };
+        await writeOver(batch, onDiskNote, source.seqs);
+      } else {
+        const whole = wholeBatch(source);
+        await writeOver(whole.batch, undefined, whole.seqs);
+      }
+      onDisk = source.fetched;
       unstored = null;
       return true;
     } catch {
       onDisk = null;
-      unstored = job.source.fetched;
+      unstored = source.fetched;
       return false;
+    }
+    /**
+     * Writes `batch` over the rows of `note` (any rows: undefined); the source's places follow.
+     * Planned again once when another tab wrote meanwhile, then written whole.
+     */
+    async function writeOver(
+      batch: CatalogBatch,
+      note: string | null | undefined,
+      seqs: CatalogSeqs,
+      again = true,
+    ): Promise<void> {
+      try {
+        await catalogStore().write(note === undefined ? batch : { ...batch, expect: note });
+        source.seqs = seqs;
+        onDiskNote = batch.meta;
+      } catch (error) {
+        if (!(error instanceof StaleCatalogError)) throw error;
+        const whole = () => {
+          const all = wholeBatch(source);
+          return writeOver(all.batch, undefined, all.seqs);
+        };
+        if (!again) return whole();
+        // Another tab wrote since: the rows as stored are read, and this catalogue is planned
+        // against them (a few rows, where another whole write would take long on the web).
+        const stored = await catalogStore().read();
+        const rows = readMeta(stored.meta) ? rowsCatalog(stored.rows) : null;
+        const read = rows ? catalogAnswer(rows.value) : null;
+        if (!rows || !read || read.dropped > 0) return whole();
+        const plan = planCatalog(
+          source.fetched,
+          { fetched: read.catalog, seqs: rows.seqs },
+          source,
+        );
+        return writeOver(plan.batch, stored.meta, plan.seqs, false);
+      }
     }
   });
   tail = mine;
@@ -188,6 +231,7 @@ export async function readStoredCatalog(): Promise<{
         barcodes.length === rows.seqs.barcode.length;
       // Rows that had to be mended or left out: the next write stores every row again.
       onDisk = aligned && read.dropped === 0 ? read.catalog : null;
+      onDiskNote = snapshot.meta;
       const seqs = aligned ? rows.seqs : wholeBatch({ ...meta, fetched: read.catalog }).seqs;
       return { fetched: read.catalog, seqs, digest: meta.digest, branchId: meta.branchId };
     }
@@ -251,6 +295,7 @@ export function catalogWritesLanded(): Promise<void> {
 /** Test hook: forgets what this run knew of the stored rows. */
 export function resetCatalogStorage(): void {
   onDisk = null;
+  onDiskNote = null;
   unstored = null;
   tail = Promise.resolve();
 }

@@ -1,4 +1,5 @@
 import type { Catalog } from '@/backend/records';
+import { randomUuid } from '@/platform/crypto';
 import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
 import { sameBarcode, sameProduct, sameUnit } from './shapes';
@@ -255,8 +256,17 @@ const LIST_SHAPES: readonly ListShape[] = [
 
 const META_VERSION = 1;
 
+/**
+ * The note written with the rows. Each write's note is its own (`w`): a tab tells by it whether
+ * the rows stored are still those it wrote or read.
+ */
 export function catalogMeta(source: Pick<CatalogSource, 'digest' | 'branchId'>): string {
-  return JSON.stringify({ v: META_VERSION, digest: source.digest, branchId: source.branchId });
+  return JSON.stringify({
+    v: META_VERSION,
+    digest: source.digest,
+    branchId: source.branchId,
+    w: randomUuid(),
+  });
 }
 
 /** The digest and branch of a stored note; null when it is not one of ours. */

@@ -308,3 +308,32 @@ describe('a tab of the build before, holding the first layout open', () => {
     expect(tillState().catalog).toEqual(shop.catalog);
   });
 });
+
+describe('another tab writing the same catalogue', () => {
+  it('a change written by the other tab in between is not left behind by this tab’s next write', async () => {
+    const stocks = (p1: number, p2: number) => (i: number) => [5, p1, p2][i] ?? 5;
+    const shop = { catalog: bigShop(3) };
+    await storeShop(shop);
+    // The other tab, a refresh ahead: p1 sold one, written as its change.
+    const other = idbCatalogStore(
+      () => idb,
+      () => page,
+    );
+    const stored = await other.read();
+    const [p1] = bigShop(3, stocks(4, 5)).products.slice(1);
+    await other.write({
+      meta: catalogMeta(JSON.parse(stored.meta!) as { digest: string; branchId: string }),
+      replace: false,
+      put: [{ kind: 'product', key: 'p1', seq: 1, text: JSON.stringify(p1) }],
+      remove: [],
+      dropLegacy: false,
+    });
+
+    // Here the answer comes back to p1 as this tab holds it (a return), with p2 changed.
+    shop.catalog = bigShop(3, stocks(5, 2));
+    await refresh();
+    await catalogWritesLanded();
+    await reload();
+    expect(tillState().catalog).toEqual(shop.catalog);
+  });
+});
