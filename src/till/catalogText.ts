@@ -1,5 +1,4 @@
 import type { Catalog } from '@/backend/records';
-import { randomUuid } from '@/platform/crypto';
 import type { CatalogBatch, CatalogKind, CatalogRow } from '@/platform/catalogStore';
 
 import { sameBarcode, sameProduct, sameUnit } from './shapes';
@@ -265,7 +264,8 @@ export function catalogMeta(source: Pick<CatalogSource, 'digest' | 'branchId'>):
     v: META_VERSION,
     digest: source.digest,
     branchId: source.branchId,
-    w: randomUuid(),
+    // Only told apart from other writes' notes, never secret: no need of the crypto module.
+    w: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
   });
 }
 
